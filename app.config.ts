@@ -1,0 +1,31 @@
+import type { ExpoConfig } from 'expo/config';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const settings = require('./src/config/settings.js');
+
+// The build number the version gate compares with the remote document's "Version".
+const VERSION_CODE = 7;
+
+export default (): ExpoConfig => {
+  // A bad setting stops the build here, naming the setting.
+  const values = settings.assertValid(settings.fromEnvironment(process.env));
+  return {
+    name: 'Pellamor',
+    slug: 'pellamor',
+    version: '1.0.7',
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'com.zintaroll.ltd',
+      versionCode: VERSION_CODE,
+      adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#000000' },
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
+    plugins: [
+      'expo-font',
+      'expo-screen-orientation',
+      ['expo-splash-screen', { image: './assets/images/icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#000000' }],
+    ],
+    extra: { settings: values },
+  };
+};

@@ -1,0 +1,11 @@
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/tests'],
+  cacheDirectory: '<rootDir>/.jest-cache',
+  setupFiles: ['<rootDir>/tests/setup/env.js'],
+  testTimeout: 20000,
+  moduleNameMapper: {
+    '^react-native-applovin-max$': '<rootDir>/tests/mocks/react-native-applovin-max.tsx',
+    '^react-native-webview$': '<rootDir>/tests/mocks/react-native-webview.tsx',
+  },
+};

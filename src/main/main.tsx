@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { getConfig } from '../config';
+import { logFailure } from '../platform/log/log';
+import { lockPortrait } from '../platform/orientation/orientation';
+import { makeStatusBarTransparent } from '../platform/statusBar/statusBar';
+import { MyApp } from './MyApp';
+
+let started: Promise<void> | null = null;
+
+/** The start-up sequence; resolves once the steps up to the orientation request are issued. */
+export async function main(): Promise<void> {
+  getConfig(); // a bad setting stops the start here, naming the setting
+  makeStatusBarTransparent();
+  const oriented = lockPortrait().catch((e) => {
+    // The manifest already holds the app upright: a failed lock must not leave a blank app.
+    logFailure(e);
+  });
+  started = oriented;
+}
+
+/** Holds the root back until main's orientation request has completed. */
+function Root() {
+  const [state, setState] = useState<'waiting' | 'started' | Error>('waiting');
+  useEffect(() => {
+    let live = true;
+    main()
+      .then(() => started)
+      .then(
+        () => live && setState('started'),
+        (e: unknown) => {
+          logFailure(e);
+          if (live) setState(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (state === 'started') return <MyApp />;
+  if (state instanceof Error) {
+    return (
+      <View style={{ flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#000' }}>
+        <Text style={{ color: '#fff' }} testID="start-failure">{state.message}</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+export function start(): void {
+  registerRootComponent(Root);
+}

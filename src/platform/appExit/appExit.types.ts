@@ -1,0 +1,1 @@
+export type CloseApp = () => void;

@@ -1,0 +1,3 @@
+/** handler answers true when it dealt with the key; false lets the platform's default apply. */
+export type BackKeyHandler = () => boolean;
+export type OnBackKey = (handler: BackKeyHandler) => () => void;

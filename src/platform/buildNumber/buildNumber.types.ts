@@ -1,0 +1,2 @@
+/** The installed package's build number as text; empty when the platform reports none. */
+export type InstalledBuildNumber = () => Promise<string>;

@@ -1,0 +1,8 @@
+export interface ScreenSize {
+  /** logical width */
+  width: number;
+  /** logical height */
+  height: number;
+  /** the top system inset: the status bar's height */
+  top: number;
+}

@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { theme } from '../../customized/theme';
+import { FrameSizeContext } from '../screenSize/screenSize.web';
+import type { AppShellProps } from './AppShell.types';
+import { webOverlays } from './webOverlays';
+import { ShareSheetView } from './ShareSheetView.web';
+
+// A phone held upright: 390 x 844 logical pixels, scaled down to fit a short window.
+const PHONE = { width: 390, height: 844 };
+const MARGIN = 16;
+
+export function frameFor(windowWidth: number, windowHeight: number): { width: number; height: number; framed: boolean } {
+  const wide = windowWidth > windowHeight * 0.8 && windowWidth > 600;
+  if (!wide) return { width: windowWidth, height: windowHeight, framed: false };
+  const height = Math.min(PHONE.height, windowHeight - 2 * MARGIN);
+  return { width: Math.round((height * PHONE.width) / PHONE.height), height, framed: true };
+}
+
+export function AppShell({ children }: AppShellProps) {
+  const overlays = useSyncExternalStore(webOverlays.subscribe, webOverlays.get);
+  const win = useWindowDimensions();
+  const frame = frameFor(win.width, win.height);
+  return (
+    <SafeAreaProvider>
+      <View style={styles.page}>
+        <View
+          testID="phone-frame"
+          style={[{ width: frame.width, height: frame.height }, frame.framed ? styles.frame : null]}
+        >
+          <FrameSizeContext.Provider value={{ width: frame.width, height: frame.height, top: 0 }}>
+            {overlays.closed ? <ClosedPage /> : children}
+            {overlays.share && !overlays.closed ? <ShareSheetView request={overlays.share} /> : null}
+          </FrameSizeContext.Provider>
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+function ClosedPage() {
+  return (
+    <View style={styles.closed}>
+      <Text style={styles.closedText}>Pellamor is closed</Text>
+      <Pressable accessibilityRole="button" onPress={() => window.location.reload()} style={styles.restart}>
+        <Text style={styles.restartText}>Restart</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1b1b1b' },
+  frame: { overflow: 'hidden', borderRadius: 24, borderWidth: 6, borderColor: '#000' },
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  closedText: { color: '#fff', fontSize: 24, fontFamily: theme.fontFamily, marginBottom: 24 },
+  restart: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8, backgroundColor: theme.red },
+  restartText: { color: '#fff', fontSize: 20, fontFamily: theme.fontFamily },
+});

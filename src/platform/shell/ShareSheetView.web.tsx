@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../customized/theme';
+import { ShareRequest, webOverlays } from './webOverlays';
+
+// The browser's stand-in for the phone's share sheet, where navigator.share is missing.
+export function ShareSheetView({ request }: { request: ShareRequest }) {
+  const [copied, setCopied] = useState(false);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(request.text);
+      setCopied(true);
+    } catch {
+      setCopied(false);
+    }
+  };
+  return (
+    <View style={styles.scrim} accessibilityViewIsModal>
+      <View style={styles.sheet} accessibilityRole="none" aria-label="Share">
+        <Text style={styles.title} role="heading">Share</Text>
+        <Text style={styles.subject} testID="share-subject">{request.subject}</Text>
+        <ScrollView style={styles.body}>
+          <Text style={styles.text} testID="share-text">{request.text}</Text>
+        </ScrollView>
+        <View style={styles.row}>
+          <Pressable accessibilityRole="button" onPress={copy} style={styles.button}>
+            <Text style={styles.buttonText}>{copied ? 'Copied' : 'Copy'}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={webOverlays.closeShare} style={styles.button}>
+            <Text style={styles.buttonText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, maxHeight: '80%' },
+  title: { fontFamily: theme.fontFamily, fontSize: 24, color: '#000', marginBottom: 8 },
+  subject: { fontFamily: theme.fontFamily, fontSize: 18, color: theme.red, marginBottom: 8 },
+  body: { flexGrow: 0, marginBottom: 16 },
+  text: { fontFamily: theme.fontFamily, fontSize: 15, color: theme.grey },
+  row: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  buttonText: { fontFamily: theme.fontFamily, fontSize: 18, color: theme.red },
+});

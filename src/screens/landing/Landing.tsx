@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { CentredColumn, Customized } from '../../customized/Customized';
+import { exitConfirm } from '../../customized/exitConfirm';
+import { launchUrl } from '../../customized/launchUrl';
+import { ScreenParams } from '../../customized/pushreplas';
+import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
+import { getConfig } from '../../config';
+import { detach } from '../../platform/log/log';
+import { useScreenSize } from '../../platform/screenSize/screenSize';
+import { openShareSheet } from '../../platform/share/share';
+
+type Props = NativeStackScreenProps<ScreenParams, 'Landing'>;
+
+export function Landing({ navigation }: Props) {
+  const [online, setOnline] = useState(true);
+  const alive = useAlive();
+  const size = useScreenSize();
+
+  useStartStep(() => {
+    void checkReachability(alive, setOnline);
+  });
+  useBackKey(() => void exitConfirm(navigation));
+
+  const kit = new Customized();
+  const config = getConfig();
+  return (
+    <View>
+      {kit.background(
+        size,
+        online ? (
+          <CentredColumn>
+            {kit.buttons(size, 'Start', () => void new Customized().pushreplas(navigation, 'Gopen'))}
+            {kit.buttons(size, 'Our More App', () => detach(launchUrl(config.developerPageUrl)))}
+            {kit.buttons(size, 'Share App', () => detach(openShareSheet(config.shareText, config.shareSubject)))}
+            {kit.buttons(size, 'Privacy Policy', () => {})}
+          </CentredColumn>
+        ) : (
+          kit.offline(size)
+        ),
+      )}
+      {kit.banneradwid(size, false, null)}
+    </View>
+  );
+}
