@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/tests'],
   cacheDirectory: '<rootDir>/.jest-cache',
+  testEnvironment: '<rootDir>/tests/setup/environment.js',
   setupFiles: ['<rootDir>/tests/setup/env.js'],
   testTimeout: 20000,
   moduleNameMapper: {

@@ -1,6 +1,6 @@
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppShellProps } from './AppShell.types';
 
 export function AppShell({ children }: AppShellProps) {
-  return <SafeAreaProvider>{children}</SafeAreaProvider>;
+  return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>;
 }

@@ -1,0 +1,69 @@
+import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { bannerSlotHeight, buttonMetrics, Customized, isBigLabel } from '../src/customized/Customized';
+import { checkReachability } from '../src/customized/screenHooks';
+
+jest.mock('../src/platform/reachability/reachability', () => ({ isInternetReachable: jest.fn() }));
+const { isInternetReachable } = jest.requireMock('../src/platform/reachability/reachability');
+
+const size = { width: 400, height: 800, top: 24 };
+
+describe('menu buttons', () => {
+  test.each`
+    label      | big      | marginHorizontal | paddingVertical | fontSize
+    ${'Play'}  | ${true}  | ${80}            | ${16}           | ${28.8}
+    ${'OK'}    | ${true}  | ${80}            | ${20}           | ${28.8}
+    ${'play'}  | ${false} | ${32}            | ${20}           | ${24}
+    ${'Start'} | ${false} | ${32}            | ${20}           | ${24}
+    ${'PLAY'}  | ${false} | ${32}            | ${20}           | ${24}
+  `('"$label"', ({ label, big, marginHorizontal, paddingVertical, fontSize }) => {
+    expect(isBigLabel(label)).toBe(big);
+    const m = buttonMetrics(size, label);
+    expect(m.marginHorizontal).toBeCloseTo(marginHorizontal);
+    expect(m.marginVertical).toBeCloseTo(24);
+    expect(m.paddingVertical).toBeCloseTo(paddingVertical);
+    expect(m.fontSize).toBeCloseTo(fontSize);
+  });
+
+  test('a tap anywhere on the button calls its action', () => {
+    const onTap = jest.fn();
+    render(<>{new Customized().buttons(size, 'Start', onTap)}</>);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('bottom banner slot', () => {
+  test.each`
+    ad       | height | shown
+    ${true}  | ${50}  | ${true}
+    ${false} | ${2}   | ${false}
+  `('ad $ad: $height high, banner shown: $shown', ({ ad, height, shown }) => {
+    expect(bannerSlotHeight(ad)).toBe(height);
+    render(<>{new Customized().banneradwid(size, ad, <Text>the banner</Text>)}</>);
+    expect(screen.getByTestId('kit-banner-slot')).toHaveStyle({ height, width: 400, bottom: 0, position: 'absolute' });
+    expect(screen.queryByText('the banner') !== null).toBe(shown);
+  });
+});
+
+describe('reachability of a screen', () => {
+  test.each`
+    answer   | alive    | set
+    ${true}  | ${true}  | ${true}
+    ${false} | ${true}  | ${false}
+    ${false} | ${false} | ${undefined}
+  `('answer $answer, screen alive $alive', async ({ answer, alive, set }) => {
+    isInternetReachable.mockResolvedValueOnce(answer);
+    const setOnline = jest.fn();
+    await expect(checkReachability({ current: alive }, setOnline)).resolves.toBe(answer);
+    if (set === undefined) expect(setOnline).not.toHaveBeenCalled();
+    else expect(setOnline).toHaveBeenCalledWith(set);
+  });
+
+  test('a failing checker leaves online alone', async () => {
+    isInternetReachable.mockRejectedValueOnce(new Error('broken'));
+    const setOnline = jest.fn();
+    await expect(checkReachability({ current: true }, setOnline)).resolves.toBeUndefined();
+    expect(setOnline).not.toHaveBeenCalled();
+  });
+});
