@@ -6,6 +6,7 @@ import { FrameSizeContext } from '../screenSize/screenSize.web';
 import type { AppShellProps } from './AppShell.types';
 import { webOverlays } from './webOverlays';
 import { ShareSheetView } from './ShareSheetView.web';
+import { TestAdOverlayHost } from '../ads/TestAdOverlayHost.web';
 
 // A phone held upright: 390 x 844 logical pixels, scaled down to fit a short window.
 const PHONE = { width: 390, height: 844 };
@@ -17,6 +18,9 @@ export function frameFor(windowWidth: number, windowHeight: number): { width: nu
   const height = Math.min(PHONE.height, windowHeight - 2 * MARGIN);
   return { width: Math.round((height * PHONE.width) / PHONE.height), height, framed: true };
 }
+
+// The app speaks one locale.
+if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
 
 export function AppShell({ children }: AppShellProps) {
   const overlays = useSyncExternalStore(webOverlays.subscribe, webOverlays.get);
@@ -32,6 +36,7 @@ export function AppShell({ children }: AppShellProps) {
           <FrameSizeContext.Provider value={{ width: frame.width, height: frame.height, top: 0 }}>
             {overlays.closed ? <ClosedPage /> : children}
             {overlays.share && !overlays.closed ? <ShareSheetView request={overlays.share} /> : null}
+            <TestAdOverlayHost />
           </FrameSizeContext.Provider>
         </View>
       </View>
