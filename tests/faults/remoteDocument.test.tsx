@@ -1,0 +1,124 @@
+// The launch road against a misbehaving document server: each case ends in the menu, the
+// update screen or the offline panel, within the request's time limit.
+import '../support/mockPlatform';
+import { act, render, screen } from '@testing-library/react-native';
+import { MyApp } from '../../src/main/MyApp';
+import { answer, startRawServer } from '../support/rawServer';
+import { useNodeFetch } from '../support/realServer';
+
+const mockSettings = { remoteDocumentUrl: '', remoteTimeoutMs: 800 };
+jest.mock('../../src/config', () => {
+  const actual = jest.requireActual('../../src/config');
+  return { ...actual, getConfig: () => ({ ...actual.getConfig(), ...mockSettings }) };
+});
+jest.mock('../../src/platform/buildNumber/buildNumber', () => ({ installedBuildNumber: async () => '7' }));
+
+type Server = Awaited<ReturnType<typeof startRawServer>>;
+let server: Server;
+beforeAll(async () => {
+  useNodeFetch();
+  server = await startRawServer();
+  mockSettings.remoteDocumentUrl = server.url();
+});
+afterAll(() => server.close());
+
+const DOC = '{"Version":"7","Ad":true}';
+const json = { 'Content-Type': 'application/json' };
+
+type Outcome = 'menu' | 'update' | 'offline';
+function shown(): Outcome | null {
+  if (screen.queryByText('Start')) return 'menu';
+  if (screen.queryByText('Just a Small Interruption')) return 'update';
+  if (screen.queryByText('Please check Your Internet Connection !')) return 'offline';
+  return null;
+}
+
+async function launchAndWait(): Promise<Outcome> {
+  render(<MyApp />);
+  // Bounded: the time limit is 800 ms; give it 4 s in small steps.
+  for (let i = 0; i < 80; i++) {
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const now = shown();
+    if (now) return now;
+  }
+  throw new Error('the splash never left its spinner');
+}
+
+const CASES: Array<[string, Outcome, Parameters<Server['handle']>[0]]> = [
+  [
+    'a body sent a byte at a time, slower than the time limit',
+    'offline',
+    (s) => {
+      const bytes = answer(200, DOC, json);
+      let i = 0;
+      const drip = () => {
+        if (s.destroyed || i >= bytes.length) return;
+        s.write(bytes.subarray(i, ++i));
+        server.later(100, drip);
+      };
+      drip();
+    },
+  ],
+  [
+    'the connection reset in the middle of the body',
+    'offline',
+    (s) => {
+      const bytes = answer(200, DOC, json);
+      s.write(bytes.subarray(0, bytes.length - 8), () => s.resetAndDestroy());
+    },
+  ],
+  ['a reset before any answer', 'offline', (s) => s.resetAndDestroy()],
+  [
+    '301 to the document',
+    'menu',
+    (s, r) => s.end(r.path === '/zintaroll.json' ? answer(301, '', { Location: '/moved/zintaroll.json' }) : answer(200, DOC, json)),
+  ],
+  [
+    '302 to the document',
+    'menu',
+    (s, r) => s.end(r.path === '/zintaroll.json' ? answer(302, '', { Location: '/moved/zintaroll.json' }) : answer(200, DOC, json)),
+  ],
+  [
+    '301 to another path, a web page',
+    'offline',
+    (s, r) => s.end(r.path === '/zintaroll.json' ? answer(301, '', { Location: '/' }) : answer(200, '<html></html>')),
+  ],
+  [
+    '302 to another path that is missing',
+    'menu',
+    (s, r) => s.end(r.path === '/zintaroll.json' ? answer(302, '', { Location: '/gone' }) : answer(404, 'not found')),
+  ],
+  ['a redirect loop', 'offline', (s, r) => s.end(answer(302, '', { Location: r.path === '/a' ? '/b' : '/a' }))],
+  [
+    'a 10 MB body',
+    'menu',
+    (s) => s.end(answer(200, `{"Version":"7","Ad":true,"filler":"${'x'.repeat(10 * 1024 * 1024)}"}`, json)),
+  ],
+  [
+    'invalid UTF-8 outside "Version"',
+    'menu',
+    (s) => s.end(answer(200, Buffer.concat([Buffer.from('{"Version":"7","Ad":true,"x":"'), Buffer.from([0xff, 0xc3]), Buffer.from('"}')]), json)),
+  ],
+  [
+    'invalid UTF-8 inside "Version"',
+    'update',
+    (s) => s.end(answer(200, Buffer.concat([Buffer.from('{"Version":"7'), Buffer.from([0xff]), Buffer.from('","Ad":true}')]), json)),
+  ],
+  ['a UTF-8 byte-order mark', 'menu', (s) => s.end(answer(200, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(DOC)]), json))],
+  ['duplicate "Version" keys, the last one current', 'menu', (s) => s.end(answer(200, '{"Version":"1","Version":"7","Ad":true}', json))],
+  ['duplicate "Version" keys, the last one old', 'update', (s) => s.end(answer(200, '{"Version":"7","Version":"1","Ad":true}', json))],
+  ['"Version" with surrounding spaces', 'update', (s) => s.end(answer(200, '{"Version":" 7 ","Ad":true}', json))],
+  ['a very long "Version"', 'update', (s) => s.end(answer(200, `{"Version":"7${'0'.repeat(100000)}","Ad":true}`, json))],
+  [
+    'an HTTP/1.0 answer without a length',
+    'menu',
+    (s) => s.end(`HTTP/1.0 200 OK\r\nContent-Type: application/json\r\n\r\n${DOC}`),
+  ],
+];
+
+describe('remote document server faults', () => {
+  test.each(CASES)('%s → %s', async (_name, outcome, handler) => {
+    server.handle(handler);
+    await expect(launchAndWait()).resolves.toBe(outcome);
+  });
+});
