@@ -26,6 +26,7 @@ export default (): ExpoConfig => {
       'expo-screen-orientation',
       ['expo-splash-screen', { image: './assets/images/icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#000000' }],
     ],
-    extra: { settings: values },
+    // Web builds drop the android section, so the build number travels here too.
+    extra: { settings: values, buildNumber: String(VERSION_CODE) },
   };
 };

@@ -18,6 +18,12 @@ export interface AppConfig {
   probeTimeoutMs: number;
   /** android.versionCode of the app config, as text. */
   buildNumber: string;
+  /** Empty when the build has none: then no ads. */
+  applovinSdkKey: string;
+  /** Development builds only. */
+  applovinTestDeviceIds: string[];
+  /** The browser test ad network's fill server; empty for the app's own origin. */
+  testAdServerUrl: string;
 }
 
 export function toAppConfig(values: SettingValues, buildNumber: string): AppConfig {
@@ -27,7 +33,17 @@ export function toAppConfig(values: SettingValues, buildNumber: string): AppConf
     remoteTimeoutMs: Number(values.remoteTimeoutMs),
     probeTimeoutMs: Number(values.probeTimeoutMs),
     buildNumber,
+    applovinSdkKey: values.applovinSdkKey ?? '',
+    applovinTestDeviceIds: splitIds(values.applovinTestDeviceIds),
+    testAdServerUrl: values.testAdServerUrl ?? '',
   };
+}
+
+function splitIds(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
 }
 
 let cached: AppConfig | undefined;
@@ -36,9 +52,9 @@ let cached: AppConfig | undefined;
 export function getConfig(): AppConfig {
   if (!cached) {
     const expo = Constants.expoConfig;
-    const extra = (expo?.extra ?? {}) as { settings?: SettingValues };
+    const extra = (expo?.extra ?? {}) as { settings?: SettingValues; buildNumber?: string };
     const values = assertValid(extra.settings);
-    cached = toAppConfig(values, String(expo?.android?.versionCode ?? ''));
+    cached = toAppConfig(values, extra.buildNumber ?? String(expo?.android?.versionCode ?? ''));
   }
   return cached;
 }

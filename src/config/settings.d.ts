@@ -12,7 +12,10 @@ export type SettingName =
   | 'remoteTimeoutMs'
   | 'probeUrl'
   | 'probeTimeoutMs'
-  | 'webViewOrigin';
+  | 'webViewOrigin'
+  | 'applovinSdkKey'
+  | 'applovinTestDeviceIds'
+  | 'testAdServerUrl';
 export type SettingValues = Record<SettingName, string>;
 export const SETTINGS: Record<SettingName, { env: string; kind: string; default: string; optional?: boolean }>;
 export function problems(values: Partial<SettingValues> | undefined | null): string[];

@@ -24,6 +24,12 @@ const SETTINGS = {
   probeTimeoutMs: { env: 'PELLAMOR_PROBE_TIMEOUT_MS', kind: 'ms', default: '5000' },
   // Browser build only: the origin that serves pages shown in web views (kept apart from the app's).
   webViewOrigin: { env: 'PELLAMOR_WEBVIEW_ORIGIN', kind: 'url', default: '', optional: true },
+  // Ad network SDK key; without one the app runs without ads. Never written to a log.
+  applovinSdkKey: { env: 'PELLAMOR_APPLOVIN_SDK_KEY', kind: 'secret', default: '', optional: true },
+  // Comma-separated advertising ids that get test ads; honoured by development builds only.
+  applovinTestDeviceIds: { env: 'PELLAMOR_APPLOVIN_TEST_DEVICE_IDS', kind: 'idList', default: '', optional: true },
+  // Browser build only: where the test ad network asks for fills (the app's own origin when empty).
+  testAdServerUrl: { env: 'PELLAMOR_TEST_AD_SERVER_URL', kind: 'url', default: '', optional: true },
 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -55,6 +61,13 @@ function checkOne(name, value) {
       const n = Number(value);
       return /^\d+$/.test(value) && n > 0 && n <= 600000 ? null : `${where} must be a whole number of milliseconds between 1 and 600000: ${JSON.stringify(value)}`;
     }
+    case 'secret':
+      // The value itself stays out of the message.
+      return /^[A-Za-z0-9_-]{16,256}$/.test(value) ? null : `${where} must be 16 to 256 letters, digits, - or _`;
+    case 'idList':
+      return value.split(',').every((id) => /^[A-Za-z0-9-]{1,64}$/.test(id.trim()))
+        ? null
+        : `${where} must be advertising ids separated by commas: ${JSON.stringify(value)}`;
     default:
       return null;
   }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { getConfig } from '../config';
+import { AppLovinAdclass } from '../module/applowin_ad/AppLovinAdclass';
 import { logFailure } from '../platform/log/log';
 import { lockPortrait } from '../platform/orientation/orientation';
 import { makeStatusBarTransparent } from '../platform/statusBar/statusBar';
@@ -13,6 +14,11 @@ let started: Promise<void> | null = null;
 export async function main(): Promise<void> {
   getConfig(); // a bad setting stops the start here, naming the setting
   makeStatusBarTransparent();
+  try {
+    new AppLovinAdclass().initial();
+  } catch (e) {
+    logFailure(e);
+  }
   const oriented = lockPortrait().catch((e) => {
     // The manifest already holds the app upright: a failed lock must not leave a blank app.
     logFailure(e);
