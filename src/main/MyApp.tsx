@@ -8,7 +8,9 @@ import { BackProvider } from '../module/back/BackContext';
 import { AppShell } from '../platform/shell/AppShell';
 import { Force } from '../screens/force/Force';
 import { Gopen } from '../screens/gopen/Gopen';
+import { Gscreen } from '../screens/gscreen/Gscreen';
 import { Landing } from '../screens/landing/Landing';
+import { Policy } from '../screens/policy/Policy';
 import { Splash } from '../screens/splash/Splash';
 
 const Stack = createNativeStackNavigator<ScreenParams>();
@@ -36,6 +38,8 @@ export function MyApp() {
             <Stack.Screen name="Force" component={Force} />
             <Stack.Screen name="Landing" component={Landing} />
             <Stack.Screen name="Gopen" component={Gopen} />
+            <Stack.Screen name="Gscreen" component={Gscreen} />
+            <Stack.Screen name="Policy" component={Policy} />
           </Stack.Navigator>
         </NavigationContainer>
         <ExitConfirmHost />

@@ -27,7 +27,7 @@ export function Gopen({ navigation }: Props) {
           <CentredColumn>
             {kit.appimage(size)}
             {kit.sh(size.height / 4)}
-            {kit.buttons(size, 'Play', () => {})}
+            {kit.buttons(size, 'Play', () => void new Customized().pushreplas(navigation, 'Gscreen'))}
           </CentredColumn>
         ) : (
           kit.offline(size)

@@ -34,7 +34,7 @@ export function Landing({ navigation }: Props) {
             {kit.buttons(size, 'Start', () => void new Customized().pushreplas(navigation, 'Gopen'))}
             {kit.buttons(size, 'Our More App', () => detach(launchUrl(config.developerPageUrl)))}
             {kit.buttons(size, 'Share App', () => detach(openShareSheet(config.shareText, config.shareSubject)))}
-            {kit.buttons(size, 'Privacy Policy', () => {})}
+            {kit.buttons(size, 'Privacy Policy', () => void new Customized().pushreplas(navigation, 'Policy'))}
           </CentredColumn>
         ) : (
           kit.offline(size)

@@ -1,0 +1,16 @@
+// Further origins of the local services, started after the app's own server is listening.
+// Each entry is an async function `(ctx) => ({ name, origin, close })`, where ctx holds:
+//   host        '127.0.0.1' (listen on nothing else)
+//   ports       { app: P, webView: P + 1, portal: P + 2, thirdParty: P + 3 }
+//   appOrigin   'http://127.0.0.1:P'
+//   options     the parsed command-line options (see local/options.js)
+//   siteDir     the folder the app is served from
+//   log(text)   one line to the server's output
+// They are started in this order and closed in the reverse order.
+'use strict';
+
+module.exports = [
+  require('./webview/index.js').startWebViewService,
+  require('./portal/index.js').startPortalService,
+  require('./thirdparty/index.js').startThirdPartyService,
+];

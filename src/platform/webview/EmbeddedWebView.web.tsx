@@ -1,0 +1,199 @@
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppConfig, getConfig } from '../../config';
+import type { SettingValues } from '../../config/settings';
+import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+
+// The browser's stand-in for a phone's web view. Pages are served by the web-view origin (a proxy
+// of its own, never the app's origin) and shown in a sandboxed frame; the app talks to them only
+// through messages whose origin and source are checked on both ends. With routing on, a service
+// worker of that origin answers the page's "ads" resources empty, and a guard that the proxy puts
+// first into the page refuses every navigation away from it.
+
+/** The tag every message between the app and the web-view origin carries. */
+export const CHANNEL = 'pellamor-webview';
+const BOOT_PATH = '/__webview/boot.html';
+// The path prefixes of the proxy: routed pages (under the worker) and plain ones.
+const ROUTED_PREFIX = '/g/';
+const PLAIN_PREFIX = '/v/';
+// How long a loaded boot page may take to say whether routing is ready.
+const BOOT_ANSWER_MS = 15000;
+
+// No top navigation, no popups: together with the page's guard this refuses every way out.
+const ROUTED_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+// Links are followed inside the view; a new window opens outside the app, as on a phone.
+const PLAIN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+type Phase = { kind: 'booting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
+
+interface ChannelMessage {
+  channel: typeof CHANNEL;
+  kind: string;
+  reason?: unknown;
+}
+
+function isChannelMessage(data: unknown): data is ChannelMessage {
+  return typeof data === 'object' && data !== null && (data as ChannelMessage).channel === CHANNEL && typeof (data as ChannelMessage).kind === 'string';
+}
+
+/** The web-view origin of this build, or why there is none fit to use. */
+export function webViewOrigin(setting: string, appOrigin: string): { origin: string } | { problem: string } {
+  if (!setting) return { problem: 'This build has no web-view origin (PELLAMOR_WEBVIEW_ORIGIN).' };
+  let origin: string;
+  try {
+    origin = new URL(setting).origin;
+  } catch {
+    return { problem: `The web-view origin ${JSON.stringify(setting)} is not an address.` };
+  }
+  // Pages shown there would share the app's storage, cookies and document.
+  if (origin === appOrigin) return { problem: 'The web-view origin must not be the app\'s own origin.' };
+  return { origin };
+}
+
+/** Where the proxy of the web-view origin serves the page at `url`. */
+export function framedAddress(origin: string, url: string, routing: boolean): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  const prefix = routing ? ROUTED_PREFIX : PLAIN_PREFIX;
+  return `${origin}${prefix}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
+}
+
+function configuredWebViewOrigin(): string {
+  // Carried with the other settings; only the browser build reads it.
+  const config: AppConfig & Partial<Pick<SettingValues, 'webViewOrigin'>> = getConfig();
+  return config.webViewOrigin ?? '';
+}
+
+function initialPhase(problem: string | null, routing: boolean): Phase {
+  if (problem) return { kind: 'failed', reason: problem };
+  return routing ? { kind: 'booting' } : { kind: 'ready' };
+}
+
+export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction, onLoadEnd, style, testID }: EmbeddedWebViewProps) {
+  const where = useMemo(() => {
+    const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
+    if ('problem' in found) return { origin: '', src: null, problem: found.problem };
+    const src = framedAddress(found.origin, url, routing);
+    return { origin: found.origin, src, problem: src ? null : `The address ${JSON.stringify(url)} cannot be shown here.` };
+  }, [url, routing]);
+  const { origin, src } = where;
+
+  const [phase, setPhase] = useState<Phase>(() => initialPhase(where.problem, routing));
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const boot = useRef<HTMLIFrameElement | null>(null);
+  const latestOnLoadEnd = useRef(onLoadEnd);
+  latestOnLoadEnd.current = onLoadEnd;
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      injectJavaScript(script) {
+        // Only the web-view origin can receive it: a frame left for another origin gets nothing.
+        frame.current?.contentWindow?.postMessage({ channel: CHANNEL, kind: 'inject', script }, origin);
+      },
+    }),
+    [origin],
+  );
+
+  useEffect(() => {
+    if (!origin) return;
+    const onMessage = (e: MessageEvent) => {
+      if (e.origin !== origin || !isChannelMessage(e.data)) return;
+      const bootWindow = boot.current?.contentWindow;
+      if (bootWindow && e.source === bootWindow) {
+        if (e.data.kind === 'ready') setPhase((p) => (p.kind === 'booting' ? { kind: 'ready' } : p));
+        else if (e.data.kind === 'failed') setPhase({ kind: 'failed', reason: String(e.data.reason ?? 'unknown') });
+        return;
+      }
+      const pageWindow = frame.current?.contentWindow;
+      if (pageWindow && e.source === pageWindow && e.data.kind === 'backKey') {
+        // A key pressed inside the page is the app's back key, as on a phone.
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [origin]);
+
+  // A boot page that loaded but never answers (an error page, a blocked frame) is a failure.
+  const bootTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onBootLoad = useCallback(() => {
+    if (bootTimer.current) clearTimeout(bootTimer.current);
+    bootTimer.current = setTimeout(() => {
+      setPhase((p) => (p.kind === 'booting' ? { kind: 'failed', reason: 'net::ERR_TIMED_OUT' } : p));
+    }, BOOT_ANSWER_MS);
+  }, []);
+  useEffect(() => {
+    if (phase.kind !== 'booting' && bootTimer.current) {
+      clearTimeout(bootTimer.current);
+      bootTimer.current = null;
+    }
+  }, [phase.kind]);
+  useEffect(
+    () => () => {
+      if (bootTimer.current) clearTimeout(bootTimer.current);
+    },
+    [],
+  );
+
+  const onFrameLoad = useCallback(() => latestOnLoadEnd.current?.(controller), [controller]);
+
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      {phase.kind === 'booting'
+        ? createElement('iframe', {
+            ref: boot,
+            src: `${origin}${BOOT_PATH}`,
+            onLoad: onBootLoad,
+            title: 'web view start',
+            'aria-hidden': true,
+            tabIndex: -1,
+            style: frameStyles.hidden,
+          })
+        : null}
+      {phase.kind === 'ready' && src
+        ? createElement('iframe', {
+            ref: frame,
+            src,
+            onLoad: onFrameLoad,
+            sandbox: routing ? ROUTED_SANDBOX : PLAIN_SANDBOX,
+            allow: mediaPlaybackRequiresUserAction ? undefined : 'autoplay',
+            referrerPolicy: 'no-referrer',
+            title: 'web view',
+            'data-testid': testID ? `${testID}-frame` : undefined,
+            style: frameStyles.page,
+          })
+        : null}
+      {phase.kind === 'failed' ? <ErrorPage url={url} reason={phase.reason} /> : null}
+    </View>
+  );
+}
+
+// The look of a phone web view's own error page.
+function ErrorPage({ url, reason }: { url: string; reason: string }) {
+  return (
+    <View style={styles.error} testID="webview-error">
+      <Text style={styles.errorTitle}>Webpage not available</Text>
+      <Text style={styles.errorText}>
+        The webpage at {url} could not be loaded because:
+      </Text>
+      <Text style={styles.errorText}>{reason}</Text>
+    </View>
+  );
+}
+
+const frameStyles = {
+  page: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#FFFFFF' },
+  hidden: { display: 'none' },
+} as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  error: { flex: 1, backgroundColor: '#FFFFFF', padding: 24 },
+  errorTitle: { fontSize: 22, color: '#202124', marginBottom: 16 },
+  errorText: { fontSize: 15, color: '#5F6368', marginBottom: 8 },
+});

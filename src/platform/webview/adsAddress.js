@@ -1,0 +1,129 @@
+// Which resource requests of the game page are answered empty: those whose address, in its normal
+// form, holds the three letters "ads". One source for every side that decides it: the app and the
+// browser build's service worker (local/webview serves this file inside the worker).
+// Plain CommonJS without dependencies, so that a worker can run it as it is.
+'use strict';
+
+// RFC 3986, appendix B: scheme, authority, path, query, fragment.
+const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+
+// Punycode (RFC 3492) parameters.
+const BASE = 36;
+const T_MIN = 1;
+const T_MAX = 26;
+const SKEW = 38;
+const DAMP = 700;
+const INITIAL_BIAS = 72;
+const INITIAL_N = 128;
+
+function adapt(delta, numPoints, firstTime) {
+  let d = firstTime ? Math.floor(delta / DAMP) : delta >> 1;
+  d += Math.floor(d / numPoints);
+  let k = 0;
+  while (d > ((BASE - T_MIN) * T_MAX) >> 1) {
+    d = Math.floor(d / (BASE - T_MIN));
+    k += BASE;
+  }
+  return k + Math.floor(((BASE - T_MIN + 1) * d) / (d + SKEW));
+}
+
+function digit(d) {
+  return String.fromCharCode(d < 26 ? 97 + d : 22 + d);
+}
+
+/** The Punycode form of one label (without the "xn--" prefix). */
+function punycode(label) {
+  const points = Array.from(label, (c) => c.codePointAt(0));
+  let output = points.filter((p) => p < 0x80).map((p) => String.fromCharCode(p)).join('');
+  const basic = output.length;
+  let handled = basic;
+  if (basic > 0) output += '-';
+  let n = INITIAL_N;
+  let delta = 0;
+  let bias = INITIAL_BIAS;
+  while (handled < points.length) {
+    let m = Infinity;
+    for (const p of points) if (p >= n && p < m) m = p;
+    delta += (m - n) * (handled + 1);
+    n = m;
+    for (const p of points) {
+      if (p < n) delta++;
+      if (p === n) {
+        let q = delta;
+        for (let k = BASE; ; k += BASE) {
+          const t = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
+          if (q < t) break;
+          output += digit(t + ((q - t) % (BASE - t)));
+          q = Math.floor((q - t) / (BASE - t));
+        }
+        output += digit(q);
+        bias = adapt(delta, handled + 1, handled === basic);
+        delta = 0;
+        handled++;
+      }
+    }
+    delta++;
+    n++;
+  }
+  return output;
+}
+
+function percentDecode(text) {
+  if (text.indexOf('%') < 0) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // Not UTF-8 escapes: the host is taken as written.
+    return text;
+  }
+}
+
+/** A registered name in lower case, escapes decoded, international labels in their "xn--" form. */
+function normalizeHost(host) {
+  if (host.startsWith('[')) return host.toLowerCase(); // an IP literal
+  let name = percentDecode(host);
+  if (typeof name.normalize === 'function') name = name.normalize('NFKC');
+  name = name.toLowerCase().replace(/[\u3002\uff0e\uff61]/g, '.');
+  return name
+    .split('.')
+    .map((label) => (/[^\x00-\x7f]/.test(label) ? `xn--${punycode(label)}` : label))
+    .join('.');
+}
+
+function normalizeAuthority(authority) {
+  const at = authority.lastIndexOf('@');
+  const userinfo = at >= 0 ? authority.slice(0, at + 1) : '';
+  const hostPort = authority.slice(at + 1);
+  let host = hostPort;
+  let port = '';
+  const close = hostPort.lastIndexOf(']');
+  const colon = hostPort.lastIndexOf(':');
+  if (colon > close) {
+    host = hostPort.slice(0, colon);
+    port = hostPort.slice(colon);
+  }
+  return userinfo + normalizeHost(host) + port;
+}
+
+/**
+ * The address written back in its normal form: scheme and host in lower case (the host also
+ * unescaped and in its ASCII form); user, port, path, query and fragment as they were.
+ */
+function normalizeAddress(address) {
+  const m = URI_PARTS.exec(address);
+  if (!m) return address;
+  const [, scheme, authority, path, query, fragment] = m;
+  if (scheme !== undefined && !SCHEME.test(scheme)) return address;
+  let out = '';
+  if (scheme !== undefined) out += `${scheme.toLowerCase()}:`;
+  if (authority !== undefined) out += `//${normalizeAuthority(authority)}`;
+  return out + path + (query || '') + (fragment || '');
+}
+
+/** True when the resource at this address is answered with an empty response. */
+function isAdsAddress(address) {
+  return normalizeAddress(String(address)).includes('ads');
+}
+
+module.exports = { isAdsAddress, normalizeAddress };

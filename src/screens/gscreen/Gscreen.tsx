@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Customized } from '../../customized/Customized';
+import { ScreenParams } from '../../customized/pushreplas';
+import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
+import { getConfig } from '../../config';
+import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
+import type { WebViewController } from '../../platform/webview/EmbeddedWebView.types';
+import { useScreenSize } from '../../platform/screenSize/screenSize';
+import { PAGE_SCRIPT } from './pageScript';
+
+type Props = NativeStackScreenProps<ScreenParams, 'Gscreen'>;
+
+let webViewCount = 0;
+
+// The result is ignored and not waited for.
+function runPageScript(view: WebViewController): void {
+  view.injectJavaScript(PAGE_SCRIPT);
+}
+
+export function Gscreen({ navigation }: Props) {
+  const [online, setOnline] = useState(true);
+  // Keeps the same web view, and the page loading in it, across rebuilds.
+  const [webViewKey] = useState(() => `gscreen-webview-${++webViewCount}`);
+  const alive = useAlive();
+  const size = useScreenSize();
+
+  useStartStep(() => {
+    void checkReachability(alive, setOnline);
+  });
+
+  useBackKey(() => {
+    void new Customized().pushreplas(navigation, 'Gopen');
+  });
+
+  const kit = new Customized();
+  return kit.background(
+    size,
+    online ? (
+      <View style={styles.column}>
+        <View style={[styles.statusStrip, { width: size.width, height: size.top }]} testID="gscreen-strip" />
+        <EmbeddedWebView
+          key={webViewKey}
+          url={getConfig().gamePageUrl}
+          routing
+          mediaPlaybackRequiresUserAction={false}
+          onLoadEnd={runPageScript}
+          style={styles.webView}
+          testID="gscreen-webview"
+        />
+      </View>
+    ) : (
+      kit.offline(size)
+    ),
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  statusStrip: { backgroundColor: '#000000' },
+  webView: { flex: 1 },
+});

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Customized } from '../../customized/Customized';
+import { ScreenParams } from '../../customized/pushreplas';
+import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
+import { getConfig } from '../../config';
+import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
+import { useScreenSize } from '../../platform/screenSize/screenSize';
+
+type Props = NativeStackScreenProps<ScreenParams, 'Policy'>;
+
+// The strip over the page, left to right.
+export const POLICY_STRIP_COLOURS = ['#90756F', '#7D7173'] as const;
+
+let webViewCount = 0;
+
+export function Policy({ navigation }: Props) {
+  const [online, setOnline] = useState(true);
+  // Keeps the same web view, and the page loading in it, across rebuilds.
+  const [webViewKey] = useState(() => `policy-webview-${++webViewCount}`);
+  const alive = useAlive();
+  const size = useScreenSize();
+
+  useStartStep(() => {
+    void checkReachability(alive, setOnline);
+  });
+  useBackKey(() => void new Customized().pushreplas(navigation, 'Landing'));
+
+  const kit = new Customized();
+  return kit.background(
+    size,
+    online ? (
+      <View style={styles.column}>
+        <LinearGradient
+          colors={POLICY_STRIP_COLOURS}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={{ width: size.width, height: size.top }}
+          testID="policy-strip"
+        />
+        <EmbeddedWebView
+          key={webViewKey}
+          url={getConfig().policyPageUrl}
+          routing={false}
+          mediaPlaybackRequiresUserAction={false}
+          style={styles.webView}
+          testID="policy-webview"
+        />
+      </View>
+    ) : (
+      kit.offline(size)
+    ),
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  webView: { flex: 1 },
+});

@@ -1,0 +1,217 @@
+import './support/mockPlatform';
+import { createHash } from 'node:crypto';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { getConfig } from '../src/config';
+import { MyApp } from '../src/main/MyApp';
+import { logFailure } from '../src/platform/log/log';
+import { PAGE_SCRIPT } from '../src/screens/gscreen/pageScript';
+import { askNavigation, fireLoadEnd, mountedWebView, NavigationRequest, resetWebViews, webViews } from './mocks/react-native-webview';
+import { reachability, resetFakes } from './support/fakePlatform';
+import { flush, pressBack, restoreDev, setDev, showScreen, stackRoutes, STATUS_BAR_HEIGHT } from './support/webViewScreens';
+
+jest.mock('../src/module/back/Back', () => ({
+  Back: class {
+    ad = false;
+    permission(onProceed: () => void) {
+      onProceed();
+      return Promise.resolve();
+    }
+  },
+}));
+
+const OFFLINE = 'Please check Your Internet Connection !';
+
+/** A screen-size change: every screen builds again. */
+export async function rebuildWithNewSize() {
+  const window = Dimensions.get('window');
+  await act(async () => {
+    Dimensions.set({ window: { ...window, height: window.height - 1 }, screen: Dimensions.get('screen') });
+  });
+  await act(async () => {
+    Dimensions.set({ window, screen: Dimensions.get('screen') });
+  });
+}
+
+beforeEach(() => {
+  resetFakes();
+  resetWebViews();
+  (logFailure as jest.Mock).mockClear();
+});
+afterEach(restoreDev);
+
+describe('the page script', () => {
+  test('is the portal script byte for byte', () => {
+    expect(PAGE_SCRIPT).toHaveLength(507);
+    expect(createHash('sha256').update(PAGE_SCRIPT, 'utf8').digest('hex')).toBe('998cc84ef5f0e4e202036e09d2a990b605360cc8eaa280cb63324f2f0444b81e');
+    expect(PAGE_SCRIPT.startsWith('document.getElementById("logo")')).toBe(true);
+  });
+});
+
+describe('Gscreen', () => {
+  test.each([
+    ['a development build', true],
+    ['a release build', false],
+  ])('in %s: the game page, media without a gesture, every request routed to the app', async (_name, dev) => {
+    setDev(dev);
+    await showScreen('Gscreen');
+    const { props } = mountedWebView();
+    expect(props.source).toEqual({ uri: getConfig().gamePageUrl });
+    expect(props.mediaPlaybackRequiresUserAction).toBe(false);
+    expect(props.webviewDebuggingEnabled).toBe(dev);
+    // Every address reaches the handler, none is handed to another app by the library.
+    expect(props.originWhitelist).toEqual(['*']);
+    expect(props.onShouldStartLoadWithRequest).toEqual(expect.any(Function));
+    expect(props.onOpenWindow).toEqual(expect.any(Function));
+    expect(props.onLoadEnd).toEqual(expect.any(Function));
+    // New windows stay supported (and are refused by onOpenWindow): the library's default.
+    expect(props.setSupportMultipleWindows).toBeUndefined();
+    for (const unhandled of ['onMessage', 'onNavigationStateChange', 'onLoadStart', 'onLoad', 'onError', 'onHttpError', 'injectedJavaScript']) {
+      expect(props[unhandled]).toBeUndefined();
+    }
+  });
+
+  test('lays the web view under a black strip as high as the status bar', async () => {
+    await showScreen('Gscreen');
+    const strip = screen.getByTestId('gscreen-strip');
+    expect(strip).toHaveStyle({ height: STATUS_BAR_HEIGHT, width: Dimensions.get('window').width, backgroundColor: '#000000' });
+    expect(screen.getByTestId('gscreen-webview')).toBeTruthy();
+  });
+
+  const requests: Array<[string, NavigationRequest]> = [
+    ['a link to another site', { url: 'https://elsewhere.example/page', navigationType: 'click' }],
+    ['the game page itself', { url: getConfig().gamePageUrl, navigationType: 'other' }],
+    ['a reload', { url: getConfig().gamePageUrl, navigationType: 'reload' }],
+    ['a form', { url: 'https://elsewhere.example/submit', navigationType: 'formsubmit' }],
+    ['a form sent again', { url: 'https://elsewhere.example/submit', navigationType: 'formresubmit' }],
+    ['the history', { url: 'https://elsewhere.example/before', navigationType: 'backforward' }],
+    ['a redirect', { url: 'https://elsewhere.example/after-302', navigationType: 'other', mainDocumentURL: getConfig().gamePageUrl }],
+    ['a frame inside the page', { url: 'https://frames.example/inner', isTopFrame: false }],
+    ['another app', { url: 'intent://scan/#Intent;scheme=zxing;end', navigationType: 'click' }],
+    ['the store', { url: 'market://details?id=com.example', navigationType: 'click' }],
+    ['a phone number', { url: 'tel:+10000000000', navigationType: 'click' }],
+    ['a script address', { url: 'javascript:alert(1)', navigationType: 'click' }],
+    ['a blank page', { url: 'about:blank', navigationType: 'other' }],
+    ['a data address', { url: 'data:text/html,<p>hi</p>', navigationType: 'other' }],
+  ];
+  test.each(requests)('refuses %s', async (_name, request) => {
+    await showScreen('Gscreen');
+    expect(askNavigation(mountedWebView(), request)).toBe(false);
+  });
+
+  test('a new window is refused without a navigation or a script', async () => {
+    await showScreen('Gscreen');
+    const view = mountedWebView();
+    const onOpenWindow = view.props.onOpenWindow as (e: unknown) => unknown;
+    expect(onOpenWindow({ nativeEvent: { targetUrl: 'https://popup.example/' } })).toBeUndefined();
+    expect(view.handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['Gscreen']);
+  });
+
+  test('runs the page script once after each page load finished, and never before', async () => {
+    await showScreen('Gscreen');
+    const view = mountedWebView();
+    expect(view.handle.injectJavaScript).not.toHaveBeenCalled();
+    fireLoadEnd(view);
+    expect(view.handle.injectJavaScript.mock.calls).toEqual([[PAGE_SCRIPT]]);
+    // The same document reported twice: the script goes in again (and collides there).
+    fireLoadEnd(view);
+    fireLoadEnd(view, 'https://games.example/after-a-failed-load');
+    expect(view.handle.injectJavaScript.mock.calls).toEqual([[PAGE_SCRIPT], [PAGE_SCRIPT], [PAGE_SCRIPT]]);
+    expect(view.handle.reload).not.toHaveBeenCalled();
+  });
+
+  test('a true reachability answer, and any rebuild, keep the same web view and the page loading in it', async () => {
+    reachability.auto = null;
+    await showScreen('Gscreen');
+    const view = mountedWebView();
+    const source = view.props.source;
+    await act(async () => reachability.pending[0].resolve(true));
+    await flush();
+    const buildsBefore = view.builds;
+    await rebuildWithNewSize();
+    expect(view.builds).toBeGreaterThan(buildsBefore);
+    expect(webViews).toHaveLength(1);
+    expect(mountedWebView()).toBe(view);
+    expect(view.props.source).toBe(source);
+    expect(view.handle.reload).not.toHaveBeenCalled();
+  });
+
+  test('offline on arrival: the web view first, then the offline panel; the back key still returns to the lobby', async () => {
+    reachability.auto = null;
+    await showScreen('Gscreen');
+    const view = mountedWebView();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    await act(async () => reachability.pending[0].resolve(false));
+    await flush();
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    expect(view.mounted).toBe(false);
+    expect(screen.queryByTestId('gscreen-webview')).toBeNull();
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(stackRoutes()).toEqual(['Gopen']);
+  });
+
+  test('a reachability checker that fails leaves the game on screen', async () => {
+    reachability.auto = null;
+    await showScreen('Gscreen');
+    await act(async () => reachability.pending[0].reject(new Error('checker broke')));
+    await flush();
+    expect(mountedWebView().mounted).toBe(true);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+    expect(logFailure).toHaveBeenCalledWith(expect.objectContaining({ message: 'checker broke' }));
+  });
+
+  test('the back key replaces the game by the lobby, discarding the web view', async () => {
+    await showScreen('Gscreen');
+    const view = mountedWebView();
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(stackRoutes()).toEqual(['Gopen']);
+    expect(screen.getByText('stand-in Gopen')).toBeTruthy();
+    expect(view.mounted).toBe(false);
+  });
+
+  test('the reachability answer that comes after the screen was left changes nothing', async () => {
+    reachability.auto = null;
+    await showScreen('Gscreen');
+    pressBack();
+    await flush();
+    await act(async () => reachability.pending[0].resolve(false));
+    await flush();
+    expect(stackRoutes()).toEqual(['Gopen']);
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+});
+
+describe('the road to the game and the policy', () => {
+  test('"Play" replaces the lobby by a new game screen each time; its back key returns to the lobby', async () => {
+    render(<MyApp />);
+    fireEvent.press(await screen.findByText('Start'));
+    await flush();
+    for (let visit = 1; visit <= 2; visit++) {
+      fireEvent.press(screen.getByText('Play'));
+      await flush();
+      expect(screen.getByTestId('gscreen-webview')).toBeTruthy();
+      expect(screen.queryByText('Play')).toBeNull();
+      expect(webViews.filter((w) => w.mounted)).toHaveLength(1);
+      expect(webViews).toHaveLength(visit);
+      expect(pressBack()).toBe(true);
+      await flush();
+      expect(screen.getByText('Play')).toBeTruthy();
+      expect(webViews.filter((w) => w.mounted)).toHaveLength(0);
+    }
+  });
+
+  test('"Privacy Policy" replaces the menu by the policy; its back key returns to the menu', async () => {
+    render(<MyApp />);
+    fireEvent.press(await screen.findByText('Privacy Policy'));
+    await flush();
+    expect(screen.getByTestId('policy-webview')).toBeTruthy();
+    expect(mountedWebView().props.source).toEqual({ uri: getConfig().policyPageUrl });
+    expect(pressBack()).toBe(true);
+    await flush();
+    expect(screen.getByText('Start')).toBeTruthy();
+    expect(webViews.filter((w) => w.mounted)).toHaveLength(0);
+  });
+});

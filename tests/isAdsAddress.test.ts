@@ -1,0 +1,78 @@
+import { domainToASCII } from 'node:url';
+import { isAdsAddress, normalizeAddress } from '../src/platform/webview/adsAddress';
+
+describe('isAdsAddress: answered empty when the normal form holds "ads"', () => {
+  test.each([
+    // [address, answered empty]
+    ['https://cdn.example.com/ads/banner.js', true],
+    ['https://cdn.example.com/uploads/skin.js', true],
+    ['https://cdn.example.com/loads/level.js', true],
+    ['https://cdn.example.com/downloads', true],
+    ['https://cdn.example.com/roadside.png', true],
+    ['https://cdn.example.com/lib/engine.js', false],
+    // Upper case: in the path it stays as written; in the host it is lowered first.
+    ['https://cdn.example.com/ADS/sprite.png', false],
+    ['https://cdn.example.com/Ads/sprite.png', false],
+    ['https://ADS.example.com/sprite.png', true],
+    ['https://AdS.Example.COM/sprite.png', true],
+    ['http://ads.localhost:8083/overlay.js', true],
+    // So is the scheme; user and password are not.
+    ['ADS://cdn.example.com/x', true],
+    ['https://ADS:secret@cdn.example.com/x', false],
+    ['https://ads@cdn.example.com/x', true],
+    // Query and fragment are part of the address.
+    ['https://cdn.example.com/track?ads=1', true],
+    ['https://cdn.example.com/track?ADS=1', false],
+    ['https://cdn.example.com/game.js#ads', true],
+    ['https://cdn.example.com/game.js#ADS', false],
+    // A port is digits: it adds nothing, and hides nothing.
+    ['https://cdn.example.com:8443/game.js', false],
+    ['https://ADS.example.com:8443/game.js', true],
+    ['http://[::1]:8083/ads/x.js', true],
+    ['http://[::1]:8083/lib/x.js', false],
+    // Escaped and international hosts, in their ASCII form.
+    ['https://%41DS.example.com/x.png', true],
+    ['https://%61ds.example.com/x.png', true],
+    ['https://cdn.example.com/%41DS/x.png', false],
+    ['https://ＡＤＳ.example.com/x.png', true],
+    ['https://ads。example.com/x.png', true],
+    ['https://aüds.example/x.png', true],
+    ['https://bücher.example/x.png', false],
+    ['https://ÄDS.example/x.png', false],
+    ['https://ÄDS.example/ads.png', true],
+    // Whatever cannot be taken apart is tested as it is.
+    ['not an address ads', true],
+    ['', false],
+  ])('%s -> %s', (address, expected) => {
+    expect(isAdsAddress(address)).toBe(expected);
+  });
+});
+
+describe('normalizeAddress', () => {
+  test.each([
+    ['HTTPS://Cdn.Example.COM:8443/Path/ADS?Q=ADS#ADS', 'https://cdn.example.com:8443/Path/ADS?Q=ADS#ADS'],
+    ['https://User:PW@CDN.example.com/', 'https://User:PW@cdn.example.com/'],
+    ['https://%41DS.example.com/%41', 'https://ads.example.com/%41'],
+    ['http://[::FFFF:7F00:1]:80/x', 'http://[::ffff:7f00:1]:80/x'],
+    ['mailto:Someone@Example.com', 'mailto:Someone@Example.com'],
+    ['//CDN.example.com/x', '//cdn.example.com/x'],
+    ['/relative/ADS', '/relative/ADS'],
+    ['https://%ZZ.example.com/', 'https://%zz.example.com/'],
+  ])('%s -> %s', (address, expected) => {
+    expect(normalizeAddress(address)).toBe(expected);
+  });
+
+  test.each([
+    'bücher.example',
+    'aüds.example',
+    'ÄDS.example',
+    'München.DE',
+    '日本語.jp',
+    'ＡＤＳ.example.com',
+    'ads。example',
+    'xn--ads-hoa.example',
+    'ümlaut-ÜBER.de',
+  ])('the host %s takes the ASCII form a browser gives it', (host) => {
+    expect(normalizeAddress(`https://${host}/`)).toBe(`https://${domainToASCII(host)}/`);
+  });
+});
