@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Customized } from '../../customized/Customized';
 import { ScreenParams } from '../../customized/pushreplas';
 import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
+import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
+import { useObtainBack } from '../../module/back/BackContext';
 import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
 import type { WebViewController } from '../../platform/webview/EmbeddedWebView.types';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
@@ -23,14 +25,21 @@ export function Gscreen({ navigation }: Props) {
   const [online, setOnline] = useState(true);
   // Keeps the same web view, and the page loading in it, across rebuilds.
   const [webViewKey] = useState(() => `gscreen-webview-${++webViewCount}`);
+  // Nothing shown depends on the ad switch, so copying it needs no rebuild.
+  const ad = useRef(false);
+  const [ads] = useState(() => new AppLovinAdclass());
   const alive = useAlive();
+  const obtainBack = useObtainBack();
   const size = useScreenSize();
 
   useStartStep(() => {
     void checkReachability(alive, setOnline);
+    ad.current = obtainBack().ad;
   });
 
   useBackKey(() => {
+    // The interstitial, when it comes, comes up over the lobby.
+    if (ad.current) void ads.interstitialads();
     void new Customized().pushreplas(navigation, 'Gopen');
   });
 

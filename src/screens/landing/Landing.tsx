@@ -7,6 +7,9 @@ import { launchUrl } from '../../customized/launchUrl';
 import { ScreenParams } from '../../customized/pushreplas';
 import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
+import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
+import { useObtainBack } from '../../module/back/BackContext';
+import { AdBanner } from '../../platform/ads/AdBanner';
 import { detach } from '../../platform/log/log';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 import { openShareSheet } from '../../platform/share/share';
@@ -15,11 +18,15 @@ type Props = NativeStackScreenProps<ScreenParams, 'Landing'>;
 
 export function Landing({ navigation }: Props) {
   const [online, setOnline] = useState(true);
+  const [ad, setAd] = useState(false);
+  const [ads] = useState(() => new AppLovinAdclass());
   const alive = useAlive();
+  const obtainBack = useObtainBack();
   const size = useScreenSize();
 
   useStartStep(() => {
     void checkReachability(alive, setOnline);
+    setAd(obtainBack().ad);
   });
   useBackKey(() => void exitConfirm(navigation));
 
@@ -33,14 +40,20 @@ export function Landing({ navigation }: Props) {
           <CentredColumn>
             {kit.buttons(size, 'Start', () => void new Customized().pushreplas(navigation, 'Gopen'))}
             {kit.buttons(size, 'Our More App', () => detach(launchUrl(config.developerPageUrl)))}
-            {kit.buttons(size, 'Share App', () => detach(openShareSheet(config.shareText, config.shareSubject)))}
-            {kit.buttons(size, 'Privacy Policy', () => void new Customized().pushreplas(navigation, 'Policy'))}
+            {kit.buttons(size, 'Share App', () => {
+              if (ad) void ads.interstitialads();
+              detach(openShareSheet(config.shareText, config.shareSubject));
+            })}
+            {kit.buttons(size, 'Privacy Policy', () => {
+              if (ad) void ads.interstitialads();
+              void new Customized().pushreplas(navigation, 'Policy');
+            })}
           </CentredColumn>
         ) : (
           kit.offline(size)
         ),
       )}
-      {kit.banneradwid(size, false, null)}
+      {kit.banneradwid(size, ad, <AdBanner listener={ads.listener('BannerCount')} />)}
     </View>
   );
 }
