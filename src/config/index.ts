@@ -24,6 +24,8 @@ export interface AppConfig {
   applovinTestDeviceIds: string[];
   /** The browser test ad network's fill server; empty for the app's own origin. */
   testAdServerUrl: string;
+  /** Browser build: the origin that serves web-view pages; empty when there is none. */
+  webViewOrigin: string;
 }
 
 export function toAppConfig(values: SettingValues, buildNumber: string): AppConfig {
@@ -36,6 +38,7 @@ export function toAppConfig(values: SettingValues, buildNumber: string): AppConf
     applovinSdkKey: values.applovinSdkKey ?? '',
     applovinTestDeviceIds: splitIds(values.applovinTestDeviceIds),
     testAdServerUrl: values.testAdServerUrl ?? '',
+    webViewOrigin: values.webViewOrigin ?? '',
   };
 }
 

@@ -56,5 +56,6 @@ function Root() {
 }
 
 export function start(): void {
+  performance.mark?.('pellamor:bundle-evaluated');
   registerRootComponent(Root);
 }

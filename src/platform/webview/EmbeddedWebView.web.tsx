@@ -1,7 +1,6 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppConfig, getConfig } from '../../config';
-import type { SettingValues } from '../../config/settings';
+import { getConfig } from '../../config';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
 
 // The browser's stand-in for a phone's web view. Pages are served by the web-view origin (a proxy
@@ -65,8 +64,7 @@ export function framedAddress(origin: string, url: string, routing: boolean): st
 
 function configuredWebViewOrigin(): string {
   // Carried with the other settings; only the browser build reads it.
-  const config: AppConfig & Partial<Pick<SettingValues, 'webViewOrigin'>> = getConfig();
-  return config.webViewOrigin ?? '';
+  return getConfig().webViewOrigin;
 }
 
 function initialPhase(problem: string | null, routing: boolean): Phase {
