@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { onBackKey } from '../platform/backKey/backKey';
 import { logFailure } from '../platform/log/log';
 import { connectionCheck } from './connectionCheck';
@@ -51,4 +51,18 @@ export function useBackKey(handler: () => void): void {
       }),
     [],
   );
+}
+
+/**
+ * The screen's online flag: true until its one reachability check, started in the start step,
+ * answers. alsoAtStart runs in the same start step, without waiting for the check.
+ */
+export function useOnline(alsoAtStart?: () => void): boolean {
+  const [online, setOnline] = useState(true);
+  const alive = useAlive();
+  useStartStep(() => {
+    void checkReachability(alive, setOnline);
+    alsoAtStart?.();
+  });
+  return online;
 }

@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, ScreenName, ScreenParams } from '../../src/customized/pushreplas';
+import { BackProvider } from '../../src/module/back/BackContext';
 import { Gscreen } from '../../src/screens/gscreen/Gscreen';
 import { backKey } from './fakePlatform';
 import { Policy } from '../../src/screens/policy/Policy';
@@ -34,14 +35,16 @@ export const flush = () =>
 export async function showScreen(first: Extract<ScreenName, 'Gscreen' | 'Policy'>) {
   const result = render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Gscreen" component={Gscreen} />
-          <Stack.Screen name="Policy" component={Policy} />
-          <Stack.Screen name="Gopen" component={GopenStandIn} />
-          <Stack.Screen name="Landing" component={LandingStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <BackProvider>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Gscreen" component={Gscreen} />
+            <Stack.Screen name="Policy" component={Policy} />
+            <Stack.Screen name="Gopen" component={GopenStandIn} />
+            <Stack.Screen name="Landing" component={LandingStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BackProvider>
     </SafeAreaProvider>,
   );
   await flush();

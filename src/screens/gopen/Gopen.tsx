@@ -1,28 +1,18 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CentredColumn, Customized } from '../../customized/Customized';
 import { ScreenParams } from '../../customized/pushreplas';
-import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
-import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
-import { useObtainBack } from '../../module/back/BackContext';
+import { useBackKey, useOnline } from '../../customized/screenHooks';
+import { useScreenAds } from '../../module/applowin_ad/useScreenAds';
 import { AdBanner } from '../../platform/ads/AdBanner';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 
 type Props = NativeStackScreenProps<ScreenParams, 'Gopen'>;
 
 export function Gopen({ navigation }: Props) {
-  const [online, setOnline] = useState(true);
-  const [ad, setAd] = useState(false);
-  const [ads] = useState(() => new AppLovinAdclass());
-  const alive = useAlive();
-  const obtainBack = useObtainBack();
+  const { ad, ads, copyAd } = useScreenAds();
+  const online = useOnline(copyAd);
   const size = useScreenSize();
-
-  useStartStep(() => {
-    void checkReachability(alive, setOnline);
-    setAd(obtainBack().ad);
-  });
   useBackKey(() => void new Customized().pushreplas(navigation, 'Landing'));
 
   const kit = new Customized();

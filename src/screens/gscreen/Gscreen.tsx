@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Customized } from '../../customized/Customized';
 import { ScreenParams } from '../../customized/pushreplas';
-import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
+import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
 import { useObtainBack } from '../../module/back/BackContext';
@@ -22,20 +22,16 @@ function runPageScript(view: WebViewController): void {
 }
 
 export function Gscreen({ navigation }: Props) {
-  const [online, setOnline] = useState(true);
   // Keeps the same web view, and the page loading in it, across rebuilds.
   const [webViewKey] = useState(() => `gscreen-webview-${++webViewCount}`);
   // Nothing shown depends on the ad switch, so copying it needs no rebuild.
   const ad = useRef(false);
   const [ads] = useState(() => new AppLovinAdclass());
-  const alive = useAlive();
   const obtainBack = useObtainBack();
-  const size = useScreenSize();
-
-  useStartStep(() => {
-    void checkReachability(alive, setOnline);
+  const online = useOnline(() => {
     ad.current = obtainBack().ad;
   });
+  const size = useScreenSize();
 
   useBackKey(() => {
     // The interstitial, when it comes, comes up over the lobby.

@@ -1,14 +1,12 @@
-import { useState } from 'react';
 import { View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CentredColumn, Customized } from '../../customized/Customized';
 import { exitConfirm } from '../../customized/exitConfirm';
 import { launchUrl } from '../../customized/launchUrl';
 import { ScreenParams } from '../../customized/pushreplas';
-import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
+import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
-import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
-import { useObtainBack } from '../../module/back/BackContext';
+import { useScreenAds } from '../../module/applowin_ad/useScreenAds';
 import { AdBanner } from '../../platform/ads/AdBanner';
 import { detach } from '../../platform/log/log';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
@@ -17,17 +15,9 @@ import { openShareSheet } from '../../platform/share/share';
 type Props = NativeStackScreenProps<ScreenParams, 'Landing'>;
 
 export function Landing({ navigation }: Props) {
-  const [online, setOnline] = useState(true);
-  const [ad, setAd] = useState(false);
-  const [ads] = useState(() => new AppLovinAdclass());
-  const alive = useAlive();
-  const obtainBack = useObtainBack();
+  const { ad, ads, copyAd } = useScreenAds();
+  const online = useOnline(copyAd);
   const size = useScreenSize();
-
-  useStartStep(() => {
-    void checkReachability(alive, setOnline);
-    setAd(obtainBack().ad);
-  });
   useBackKey(() => void exitConfirm(navigation));
 
   const kit = new Customized();

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Customized } from '../../customized/Customized';
 import { ScreenParams } from '../../customized/pushreplas';
-import { checkReachability, useAlive, useBackKey, useStartStep } from '../../customized/screenHooks';
+import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
@@ -17,15 +17,10 @@ export const POLICY_STRIP_COLOURS = ['#90756F', '#7D7173'] as const;
 let webViewCount = 0;
 
 export function Policy({ navigation }: Props) {
-  const [online, setOnline] = useState(true);
   // Keeps the same web view, and the page loading in it, across rebuilds.
   const [webViewKey] = useState(() => `policy-webview-${++webViewCount}`);
-  const alive = useAlive();
+  const online = useOnline();
   const size = useScreenSize();
-
-  useStartStep(() => {
-    void checkReachability(alive, setOnline);
-  });
   useBackKey(() => void new Customized().pushreplas(navigation, 'Landing'));
 
   const kit = new Customized();
