@@ -181,6 +181,74 @@ async function openApp(browser, { viewport = { width: 390, height: 844 }, ...con
 }
 
 /**
+ * A browser of its own with a fresh profile. Chromium here blocks third-party cookies unless told
+ * otherwise, and with them service workers in frames of another site; `thirdPartyCookies: true` is
+ * the setting Chrome ships with. Every request off this machine is aborted and listed in `blocked`.
+ */
+async function openBrowser({ thirdPartyCookies = true, serviceWorkers = 'allow' } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(`No Chromium found. ${INSTALL_HINT}`);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-webview-'));
+  fs.mkdirSync(path.join(profile, 'Default'));
+  fs.writeFileSync(
+    path.join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ profile: { cookie_controls_mode: thirdPartyCookies ? 0 : 1 } }),
+  );
+  let context;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      serviceWorkers,
+    });
+  } catch (e) {
+    fs.rmSync(profile, { recursive: true, force: true });
+    throw e;
+  }
+  const blocked = [];
+  const consoleLines = [];
+  const pageErrors = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    let hostname = '';
+    try {
+      hostname = new URL(url).hostname;
+    } catch {
+      // unparsable: blocked below
+    }
+    if (isLocalHost(hostname)) return route.fallback();
+    blocked.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const page = context.pages()[0] || (await context.newPage());
+  page.setDefaultTimeout(15000);
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => pageErrors.push(e));
+  return {
+    context,
+    page,
+    blocked,
+    console: consoleLines,
+    pageErrors,
+    async screenshot(name) {
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      const file = path.join(SCREENSHOTS, `${fileSafe(name)}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      try {
+        await context.close();
+      } finally {
+        fs.rmSync(profile, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/**
  * Holds requests matching `pattern` in the context until release(): lets a test look at a
  * screen that would otherwise pass before it can be seen. `arrived` resolves with the first one.
  */
@@ -237,6 +305,7 @@ module.exports = {
   e2ePort,
   startServices,
   openApp,
+  openBrowser,
   isLocalHost,
   INSTALL_HINT,
   SCREENSHOTS,

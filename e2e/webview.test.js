@@ -6,16 +6,14 @@
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const http = require('node:http');
-const os = require('node:os');
 const path = require('node:path');
 const { after, afterEach, before, describe, test } = require('node:test');
-const { chromium } = require('playwright-core');
-const { e2ePort, findChromium, INSTALL_HINT, isLocalHost, SCREENSHOTS, startServices } = require('./harness.js');
+const { e2ePort, findChromium, INSTALL_HINT, openBrowser, startServices } = require('./harness.js');
 
-const chromiumPath = findChromium();
-const skip = chromiumPath ? false : `no Chromium found. ${INSTALL_HINT}`;
+const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
 
-const SERVICE_FLAGS = [];
+// Ads off: full-screen test ads would cover the web views these tests work in.
+const SERVICE_FLAGS = ['--ad', 'false'];
 const PAGE_SCRIPT_COLLISION = /Identifier 'abcd' has already been declared/;
 const OFFLINE_TEXT = 'Please check Your Internet Connection !';
 const ERROR_TITLE = 'Webpage not available';
@@ -76,76 +74,6 @@ const portalLog = () => getJson(`http://127.0.0.1:${ports.portal}/__log`);
 async function clearLogs() {
   await getJson(`${origins.thirdParty}/__log/clear`, { method: 'POST' });
   await getJson(`http://127.0.0.1:${ports.portal}/__log/clear`, { method: 'POST' });
-}
-
-function fileSafe(name) {
-  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '');
-}
-
-/**
- * A browser of its own with a fresh profile. Chromium here blocks third-party cookies unless told
- * otherwise, and with them service workers in frames of another site; `thirdPartyCookies: true` is
- * the setting Chrome ships with. Every request off this machine is aborted and listed in `blocked`.
- */
-async function openBrowser({ thirdPartyCookies = true, serviceWorkers = 'allow' } = {}) {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-webview-'));
-  fs.mkdirSync(path.join(profile, 'Default'));
-  fs.writeFileSync(
-    path.join(profile, 'Default', 'Preferences'),
-    JSON.stringify({ profile: { cookie_controls_mode: thirdPartyCookies ? 0 : 1 } }),
-  );
-  let context;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      serviceWorkers,
-    });
-  } catch (e) {
-    fs.rmSync(profile, { recursive: true, force: true });
-    throw e;
-  }
-  const blocked = [];
-  const consoleLines = [];
-  const pageErrors = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    let hostname = '';
-    try {
-      hostname = new URL(url).hostname;
-    } catch {
-      // unparsable: blocked below
-    }
-    if (isLocalHost(hostname)) return route.fallback();
-    blocked.push(url);
-    return route.abort('blockedbyclient');
-  });
-  const page = context.pages()[0] || (await context.newPage());
-  page.setDefaultTimeout(15000);
-  page.on('console', (m) => consoleLines.push(m.text()));
-  page.on('pageerror', (e) => pageErrors.push(e));
-  return {
-    context,
-    page,
-    blocked,
-    console: consoleLines,
-    pageErrors,
-    async screenshot(name) {
-      fs.mkdirSync(SCREENSHOTS, { recursive: true });
-      const file = path.join(SCREENSHOTS, `${fileSafe(name)}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-    async close() {
-      try {
-        await context.close();
-      } finally {
-        fs.rmSync(profile, { recursive: true, force: true });
-      }
-    },
-  };
 }
 
 /** Resolves once `seen()` holds, checking a bounded number of times. */
