@@ -64,7 +64,8 @@ describe('first road', () => {
     const update = page.getByText('Just a Small Interruption', { exact: true });
     await start.or(update).first().waitFor();
     assert.equal(await update.count(), 0, 'the update screen came instead of the menu: the app and the document disagree on the build number');
-    assert.deepEqual(await page.getByRole('button').allInnerTexts(), MENU);
+    // The menu's own buttons, whatever banner lies under them.
+    assert.deepEqual(await page.locator('[data-testid^="button-"]').allInnerTexts(), MENU);
   }
 
   async function expectOfflinePanel(page) {
@@ -196,7 +197,7 @@ describe('first road', () => {
       await expectMenu(page);
       await page.getByRole('button', { name: 'Start', exact: true }).click();
       await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
-      assert.deepEqual(await page.getByRole('button').allInnerTexts(), ['Play'], `lobby before ${keyName}`);
+      assert.deepEqual(await page.locator('[data-testid^="button-"]').allInnerTexts(), ['Play'], `lobby before ${keyName}`);
       await page.getByTestId('kit-appimage').waitFor();
       await app.screenshot('lobby');
       await pressBack(page);
@@ -208,7 +209,8 @@ describe('first road', () => {
   });
 
   browserTest('Share App opens the share sheet with the subject and the text; Close closes it', async () => {
-    const s = await session([]);
+    // Ads off: with them an interstitial test ad would come up over the sheet.
+    const s = await session(['--ad', 'false']);
     const { page, app } = s;
     await expectMenu(page);
     assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined', 'this browser has no share sheet of its own');

@@ -48,7 +48,7 @@ async function main(argv) {
   const code = await new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ['--test', `--test-reporter=${path.join(__dirname, 'reporter.js')}`, '--test-concurrency=1', ...flags, ...tests],
+      ['--test', `--test-reporter=${path.join(__dirname, 'reporter.js')}`, '--test-concurrency=1', '--test-timeout=120000', ...flags, ...tests],
       { stdio: 'inherit', env: { ...process.env, PELLAMOR_E2E_PORT: String(port) } },
     );
     child.on('exit', (c, signal) => resolve(signal ? 1 : c));
