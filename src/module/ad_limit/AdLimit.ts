@@ -19,8 +19,20 @@ export function dayKey(date: Date): string {
 // click counted while a query rolls the day over is not overwritten by the query's reset.
 let queue: Promise<unknown> = Promise.resolve();
 
+/** How long one operation may wait on the store before it fails and lets the next one run. */
+export const STORE_TIME_LIMIT_MS = 5000;
+
+function withTimeLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The preferences store did not answer')), STORE_TIME_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work);
+  // A store that never answers would otherwise hold every later query and click for good.
+  const run = queue.then(() => withTimeLimit(work()));
   queue = run.catch(() => undefined);
   return run;
 }

@@ -34,8 +34,14 @@ export class AppLovinAdclass {
   /** Starts setting up the rewarded unit, then the interstitial unit; waits for neither. */
   initial(): void {
     const { rewardedUnitId, interstitialUnitId } = getConfig();
-    adClient.initRewarded(rewardedUnitId);
-    adClient.initInterstitial(interstitialUnitId);
+    // One unit failing to set up must not keep the other from it.
+    for (const init of [() => adClient.initRewarded(rewardedUnitId), () => adClient.initInterstitial(interstitialUnitId)]) {
+      try {
+        init();
+      } catch (e) {
+        logFailure(e);
+      }
+    }
   }
 
   /** Shows a rewarded ad when today's limit allows and one is loaded. Never rejects: failures go to the log. */
