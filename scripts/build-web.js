@@ -52,8 +52,8 @@ function walkFiles(abs, rel, out) {
 function buildConfiguration(env) {
   const values = settings.fromEnvironment(env);
   // A secret is kept in the stamp only as a hash: the stamp says that it changed, not what it is.
-  for (const [name, spec] of Object.entries(settings.SETTINGS)) {
-    if (spec.kind === 'secret' && values[name]) values[name] = `sha256:${hashOf(values[name])}`;
+  for (const [name, def] of Object.entries(settings.SETTINGS)) {
+    if (def.kind === 'secret' && values[name]) values[name] = `sha256:${hashOf(values[name])}`;
   }
   const extra = {};
   for (const key of Object.keys(env).sort()) {

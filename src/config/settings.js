@@ -39,11 +39,11 @@ function isLoopbackHost(hostname) {
 }
 
 function checkOne(name, value) {
-  const spec = SETTINGS[name];
-  const where = `${name} (${spec.env})`;
-  if (spec.optional && (value === undefined || value === '')) return null;
+  const def = SETTINGS[name];
+  const where = `${name} (${def.env})`;
+  if (def.optional && (value === undefined || value === '')) return null;
   if (typeof value !== 'string' || value === '') return `${where} is missing`;
-  switch (spec.kind) {
+  switch (def.kind) {
     case 'url': {
       let u;
       try {
@@ -83,9 +83,9 @@ function problems(values) {
 /** The values from an environment (process.env at build time), defaults filled in. */
 function fromEnvironment(env) {
   const out = {};
-  for (const [name, spec] of Object.entries(SETTINGS)) {
-    const v = env[spec.env];
-    out[name] = v === undefined || v === '' ? spec.default : v;
+  for (const [name, def] of Object.entries(SETTINGS)) {
+    const v = env[def.env];
+    out[name] = v === undefined || v === '' ? def.default : v;
   }
   return out;
 }
