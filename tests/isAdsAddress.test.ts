@@ -76,3 +76,26 @@ describe('normalizeAddress', () => {
     expect(normalizeAddress(`https://${host}/`)).toBe(`https://${domainToASCII(host)}/`);
   });
 });
+
+describe('the shortcut for addresses already in normal form', () => {
+  // Each looks plain at a glance but is not its own normal form, or is and must stay so.
+  test.each([
+    ['https://%2ads.example.com/x', false], // the escape decodes to "*ds"
+    ['https://%61ds.example.com/x', true], // ... and this one to "ads"
+    ['https://ａds.example.com/x', true], // full-width letters fold to ASCII
+    ['https://cdn.example.com/x', false],
+    ['https://user:pw@ads.example.com:443/x?y#z', true],
+    ['ftp://[::1]/ads', true],
+    ['no scheme at all, ads', true],
+  ])('%s → %s', (address, empty) => {
+    expect(isAdsAddress(address)).toBe(empty);
+    expect(isAdsAddress(address)).toBe(normalizeAddress(address).includes('ads'));
+  });
+
+  test('agrees with the full normal form on a generated mix of addresses', () => {
+    const { generateAddresses } = require('../bench/lib/addresses.js');
+    for (const address of generateAddresses(20000, 42) as string[]) {
+      expect([address, isAdsAddress(address)]).toEqual([address, normalizeAddress(address).includes('ads')]);
+    }
+  });
+});

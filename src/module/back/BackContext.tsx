@@ -1,4 +1,5 @@
 import { createContext, ReactNode, useContext, useEffect, useRef } from 'react';
+import { exposeForBenchmark } from '../../platform/benchHook/benchHook';
 import { Back } from './Back';
 
 type ObtainBack = () => Back;
@@ -9,7 +10,10 @@ const BackContext = createContext<ObtainBack | null>(null);
 export function BackProvider({ children, create = () => new Back() }: { children: ReactNode; create?: () => Back }) {
   const instance = useRef<Back | null>(null);
   const obtain = useRef<ObtainBack>(() => {
-    if (!instance.current) instance.current = create();
+    if (!instance.current) {
+      instance.current = create();
+      exposeForBenchmark(instance.current);
+    }
     return instance.current;
   });
   useEffect(

@@ -121,9 +121,26 @@ function normalizeAddress(address) {
   return out + path + (query || '') + (fragment || '');
 }
 
-/** True when the resource at this address is answered with an empty response. */
-function isAdsAddress(address) {
-  return normalizeAddress(String(address)).includes('ads');
+// A scheme and an authority already in lower-case ASCII, without escapes, are their own normal form.
+const PLAIN_SCHEME = /^[a-z][a-z0-9+.-]*$/;
+const PLAIN_AUTHORITY = /^[a-z0-9._~!$&'()*+,;=:@[\]-]*$/;
+const AUTHORITY_END = /[/?#]/;
+
+/** Whether the address is sure to be its own normal form (the common case, decided cheaply). */
+function isPlainAddress(text) {
+  const colon = text.indexOf('://');
+  if (colon <= 0 || !PLAIN_SCHEME.test(text.slice(0, colon))) return false;
+  const start = colon + 3;
+  const rest = text.slice(start);
+  const end = rest.search(AUTHORITY_END);
+  return PLAIN_AUTHORITY.test(end < 0 ? rest : rest.slice(0, end));
 }
 
-module.exports = { isAdsAddress, normalizeAddress };
+/** True when the resource at this address is answered with an empty response. */
+function isAdsAddress(address) {
+  const text = String(address);
+  // The decision runs for every resource of the page: skip normalising what is already normal.
+  return (isPlainAddress(text) ? text : normalizeAddress(text)).includes('ads');
+}
+
+module.exports = { isAdsAddress, normalizeAddress, isPlainAddress };

@@ -1,0 +1,158 @@
+// Chromium for the benchmark, found as the project's harness finds it. Each run gets a browser of
+// its own with a fresh profile, so every run starts cold: no cache, no storage, no service worker.
+// Chromium here blocks third-party cookies unless told otherwise, and with them service workers in
+// frames of another site; the profile allows them, as Chrome ships. Requests to anything but this
+// machine go to a refusing proxy (see servers.js) rather than through request interception, which
+// would add a round trip to Node per request and switch the HTTP cache off: what is being timed.
+'use strict';
+
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
+const { findChromium, isLocalHost, INSTALL_HINT } = require('../../e2e/harness.js');
+
+const VIEWPORT = { width: 390, height: 844 };
+const LOCAL_BYPASS = '127.0.0.1,localhost,*.localhost';
+
+/**
+ * Runs first in every document of the context. In the top document it records, on the page's own
+ * clock: when every text of cfg.texts is in the DOM and laid out (foundAt); when those texts were
+ * first painted (paintedAt: the latest render time of their Element Timing entries, the attribute
+ * being put on them before their first frame); the task after the next animation frame, should
+ * Element Timing have nothing (afterFrameAt); every click; every iframe put into the page, with
+ * its creation and load times. With cfg.hook it leaves an empty window.__pellamorBench for the app
+ * to fill in with its counters.
+ */
+function probe(cfg) {
+  if (window.top !== window) return;
+  const state = { foundAt: null, afterFrameAt: null, paintedAt: null, paints: [], clicks: [], frames: [] };
+  Object.defineProperty(window, '__pellamorBenchProbe', { value: state });
+  if (cfg.hook) window.__pellamorBench = {};
+
+  const texts = cfg.texts || [];
+  const TIMING_ID = 'pellamor-bench';
+  const shownElement = (text) => {
+    const el = document.evaluate(`//*[text()=${JSON.stringify(text)}]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    if (!el) return null;
+    const box = el.getBoundingClientRect();
+    if (!(box.width > 0 && box.height > 0)) return null;
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return null;
+    return el;
+  };
+  if (texts.length > 0 && typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes.includes('element')) {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier !== TIMING_ID) continue;
+        state.paints.push(e.renderTime || e.loadTime || e.startTime);
+        if (state.paints.length === texts.length) state.paintedAt = Math.max(...state.paints);
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
+  const seen = new WeakSet();
+  const track = (frame) => {
+    if (seen.has(frame)) return;
+    seen.add(frame);
+    const entry = { createdAt: performance.now(), title: frame.title || '', src: frame.getAttribute('src') || '', loads: [] };
+    state.frames.push(entry);
+    frame.addEventListener('load', () => entry.loads.push(performance.now()));
+  };
+  const observer = new MutationObserver((records) => {
+    if (cfg.frames) {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n.nodeType !== 1) continue;
+          if (n.tagName === 'IFRAME') track(n);
+          else for (const f of n.querySelectorAll('iframe')) track(f);
+        }
+      }
+    }
+    if (state.foundAt !== null || texts.length === 0) return;
+    const found = texts.map(shownElement);
+    if (found.some((el) => el === null)) return;
+    state.foundAt = performance.now();
+    for (const el of found) el.setAttribute('elementtiming', TIMING_ID);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        state.afterFrameAt = performance.now();
+        if (!cfg.frames) observer.disconnect();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    ...(texts.length > 0 ? { attributes: true, attributeFilter: ['style', 'class', 'hidden'] } : {}),
+  });
+  window.addEventListener('click', (e) => state.clicks.push({ at: e.timeStamp, text: String((e.target && e.target.textContent) || '').trim().slice(0, 40) }), true);
+}
+
+/** The Chromium to use and its version; throws when there is none. */
+async function chromiumInfo() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(`No Chromium found. ${INSTALL_HINT}`);
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    return { executablePath, version: browser.version() };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A fresh browser and page. `blocked` lists what the page asked of other hosts (all refused);
+ * `pageErrors` its uncaught errors. probeConfig goes to probe() above.
+ */
+async function openBenchPage(proxy, probeConfig = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(`No Chromium found. ${INSTALL_HINT}`);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-bench-profile-'));
+  fs.mkdirSync(path.join(profile, 'Default'));
+  fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { cookie_controls_mode: 0 } }));
+  let context;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      proxy: { server: proxy.server, bypass: LOCAL_BYPASS },
+    });
+  } catch (e) {
+    fs.rmSync(profile, { recursive: true, force: true });
+    throw e;
+  }
+  const blocked = [];
+  const pageErrors = [];
+  context.on('request', (r) => {
+    let host = '';
+    try {
+      host = new URL(r.url()).hostname;
+    } catch {
+      // not a network address
+    }
+    if (/^(https?|wss?):/.test(r.url()) && !isLocalHost(host)) blocked.push(r.url());
+  });
+  await context.addInitScript(probe, probeConfig);
+  const page = context.pages()[0] || (await context.newPage());
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  page.setDefaultTimeout(20000);
+  return {
+    context,
+    page,
+    blocked,
+    pageErrors,
+    async close() {
+      try {
+        await context.close();
+      } finally {
+        fs.rmSync(profile, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+module.exports = { chromiumInfo, openBenchPage, VIEWPORT };

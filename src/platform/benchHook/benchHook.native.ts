@@ -1,0 +1,4 @@
+import type { ExposeForBenchmark } from './benchHook.types';
+
+// The benchmark drives the browser build only.
+export const exposeForBenchmark: ExposeForBenchmark = () => {};
