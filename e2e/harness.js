@@ -122,15 +122,9 @@ function fileSafe(name) {
   return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '');
 }
 
-/**
- * A fresh context and page. Every request to a host other than 127.0.0.1, localhost or
- * *.localhost is aborted and listed in `blocked`; console lines and page errors are collected.
- */
-async function openApp(browser, { viewport = { width: 390, height: 844 }, ...contextOptions } = {}) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, ...contextOptions });
+/** Aborts every request and WebSocket of the context that would leave this machine; lists them. */
+async function blockOffMachine(context) {
   const blocked = [];
-  const consoleMessages = [];
-  const pageErrors = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
     let hostname = '';
@@ -156,6 +150,18 @@ async function openApp(browser, { viewport = { width: 390, height: 844 }, ...con
       ws.close();
     }
   });
+  return blocked;
+}
+
+/**
+ * A fresh context and page. Every request to a host other than 127.0.0.1, localhost or
+ * *.localhost is aborted and listed in `blocked`; console lines and page errors are collected.
+ */
+async function openApp(browser, { viewport = { width: 390, height: 844 }, ...contextOptions } = {}) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, ...contextOptions });
+  const blocked = await blockOffMachine(context);
+  const consoleMessages = [];
+  const pageErrors = [];
   const watch = (p) => {
     p.on('console', (m) => consoleMessages.push({ type: m.type(), text: m.text() }));
     p.on('pageerror', (e) => pageErrors.push(e));
@@ -207,21 +213,9 @@ async function openBrowser({ thirdPartyCookies = true, serviceWorkers = 'allow' 
     fs.rmSync(profile, { recursive: true, force: true });
     throw e;
   }
-  const blocked = [];
+  const blocked = await blockOffMachine(context);
   const consoleLines = [];
   const pageErrors = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    let hostname = '';
-    try {
-      hostname = new URL(url).hostname;
-    } catch {
-      // unparsable: blocked below
-    }
-    if (isLocalHost(hostname)) return route.fallback();
-    blocked.push(url);
-    return route.abort('blockedbyclient');
-  });
   const page = context.pages()[0] || (await context.newPage());
   page.setDefaultTimeout(15000);
   page.on('console', (m) => consoleLines.push(m.text()));

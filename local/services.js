@@ -10,6 +10,7 @@ const { buildDirFor, ensureWebBuild, ROOT } = require('../scripts/build-web.js')
 const { DEFAULT_PORT } = require('./options.js');
 const appRoutes = require('./appRoutes.js');
 const extraServices = require('./extraServices.js');
+const { isLoopbackHostHeader } = require('./webview/httpKit.js');
 
 const HOST = '127.0.0.1';
 const DOCUMENT_PATH = '/zintaroll.json';
@@ -51,17 +52,6 @@ async function ensureLocalBuild(port, { env = process.env, log = () => {}, quiet
   const buildEnv = localBuildEnv(port, env);
   const { outDir } = await ensureWebBuild({ outDir: buildDirFor(buildEnv, 'local'), env: buildEnv, log, quiet });
   return outDir;
-}
-
-function isLoopbackHostHeader(host) {
-  if (typeof host !== 'string') return false;
-  let name;
-  try {
-    name = new URL(`http://${host}`).hostname;
-  } catch {
-    return false;
-  }
-  return name === HOST || name === 'localhost' || name.endsWith('.localhost');
 }
 
 class NotServable extends Error {}
