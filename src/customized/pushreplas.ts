@@ -1,6 +1,7 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/core';
 
-export type ScreenName = 'Splash' | 'Force' | 'Landing' | 'Gopen' | 'Gscreen' | 'Policy';
+export const SCREEN_NAMES = ['Splash', 'Force', 'Landing', 'Gopen', 'Gscreen', 'Policy'] as const;
+export type ScreenName = (typeof SCREEN_NAMES)[number];
 export type ScreenParams = { [K in ScreenName]: undefined };
 /** What a screen hands to pushreplas: its place in the navigator. */
 export interface ScreenContext {

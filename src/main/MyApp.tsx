@@ -1,9 +1,6 @@
 import { useFonts } from 'expo-font';
-import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ExitConfirmHost } from '../customized/exitConfirm';
-import { navigationRef, ScreenParams } from '../customized/pushreplas';
-import { theme } from '../customized/theme';
+import { ScreenStack } from '../customized/screenStack';
 import { BackProvider } from '../module/back/BackContext';
 import { AppShell } from '../platform/shell/AppShell';
 import { Force } from '../screens/force/Force';
@@ -13,14 +10,7 @@ import { Landing } from '../screens/landing/Landing';
 import { Policy } from '../screens/policy/Policy';
 import { Splash } from '../screens/splash/Splash';
 
-const Stack = createNativeStackNavigator<ScreenParams>();
-
-const font = { fontFamily: theme.fontFamily, fontWeight: '400' as const };
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: theme.red, background: '#000000' },
-  fonts: { regular: font, medium: font, bold: { ...font, fontWeight: '700' }, heavy: { ...font, fontWeight: '900' } },
-};
+const SCREENS = { Splash, Force, Landing, Gopen, Gscreen, Policy };
 
 export const FONTS = { batman: require('../../assets/fonts/batman/Bangers-Regular.ttf') };
 
@@ -32,16 +22,7 @@ export function MyApp() {
   return (
     <AppShell>
       <BackProvider>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, gestureEnabled: false }}>
-            <Stack.Screen name="Splash" component={Splash} />
-            <Stack.Screen name="Force" component={Force} />
-            <Stack.Screen name="Landing" component={Landing} />
-            <Stack.Screen name="Gopen" component={Gopen} />
-            <Stack.Screen name="Gscreen" component={Gscreen} />
-            <Stack.Screen name="Policy" component={Policy} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ScreenStack screens={SCREENS} initialScreen="Splash" />
         <ExitConfirmHost />
       </BackProvider>
     </AppShell>

@@ -1,16 +1,13 @@
 // A navigator holding the two web-view screens and stand-ins for the screens they lead back to.
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { navigationRef, ScreenName, ScreenParams } from '../../src/customized/pushreplas';
+import { navigationRef, ScreenName } from '../../src/customized/pushreplas';
+import { ScreenStack } from '../../src/customized/screenStack';
 import { BackProvider } from '../../src/module/back/BackContext';
 import { Gscreen } from '../../src/screens/gscreen/Gscreen';
 import { backKey } from './fakePlatform';
 import { Policy } from '../../src/screens/policy/Policy';
-
-const Stack = createNativeStackNavigator<ScreenParams>();
 
 export const STATUS_BAR_HEIGHT = 24;
 const METRICS = {
@@ -23,8 +20,14 @@ function standIn(name: string) {
     return <Text>{`stand-in ${name}`}</Text>;
   };
 }
-const GopenStandIn = standIn('Gopen');
-const LandingStandIn = standIn('Landing');
+const SCREENS = {
+  Gscreen,
+  Policy,
+  Gopen: standIn('Gopen'),
+  Landing: standIn('Landing'),
+  Splash: standIn('Splash'),
+  Force: standIn('Force'),
+};
 
 export const flush = () =>
   act(async () => {
@@ -36,14 +39,7 @@ export async function showScreen(first: Extract<ScreenName, 'Gscreen' | 'Policy'
   const result = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <BackProvider>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Gscreen" component={Gscreen} />
-            <Stack.Screen name="Policy" component={Policy} />
-            <Stack.Screen name="Gopen" component={GopenStandIn} />
-            <Stack.Screen name="Landing" component={LandingStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ScreenStack screens={SCREENS} initialScreen={first} />
       </BackProvider>
     </SafeAreaProvider>,
   );

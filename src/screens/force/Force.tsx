@@ -1,18 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CentredColumn, Customized } from '../../customized/Customized';
 import { exitConfirm } from '../../customized/exitConfirm';
 import { launchUrl } from '../../customized/launchUrl';
-import { ScreenParams } from '../../customized/pushreplas';
+import type { ScreenProps } from '../../customized/screenStack.types';
 import { useBackKey } from '../../customized/screenHooks';
 import { theme } from '../../customized/theme';
 import { getConfig } from '../../config';
 import { detach } from '../../platform/log/log';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 
-type Props = NativeStackScreenProps<ScreenParams, 'Force'>;
-
-export function Force({ navigation }: Props) {
+export function Force({ navigation }: ScreenProps) {
   const size = useScreenSize();
   useBackKey(() => void exitConfirm(navigation));
   const kit = new Customized();

@@ -1,15 +1,12 @@
 import { View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CentredColumn, Customized } from '../../customized/Customized';
-import { ScreenParams } from '../../customized/pushreplas';
+import type { ScreenProps } from '../../customized/screenStack.types';
 import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { useScreenAds } from '../../module/applowin_ad/useScreenAds';
 import { AdBanner } from '../../platform/ads/AdBanner';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 
-type Props = NativeStackScreenProps<ScreenParams, 'Gopen'>;
-
-export function Gopen({ navigation }: Props) {
+export function Gopen({ navigation }: ScreenProps) {
   const { ad, ads, copyAd } = useScreenAds();
   const online = useOnline(copyAd);
   const size = useScreenSize();

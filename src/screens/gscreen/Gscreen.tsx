@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Customized } from '../../customized/Customized';
-import { ScreenParams } from '../../customized/pushreplas';
+import type { ScreenProps } from '../../customized/screenStack.types';
 import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
@@ -12,8 +11,6 @@ import type { WebViewController } from '../../platform/webview/EmbeddedWebView.t
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 import { PAGE_SCRIPT } from './pageScript';
 
-type Props = NativeStackScreenProps<ScreenParams, 'Gscreen'>;
-
 let webViewCount = 0;
 
 // The result is ignored and not waited for.
@@ -21,7 +18,7 @@ function runPageScript(view: WebViewController): void {
   view.injectJavaScript(PAGE_SCRIPT);
 }
 
-export function Gscreen({ navigation }: Props) {
+export function Gscreen({ navigation }: ScreenProps) {
   // Keeps the same web view, and the page loading in it, across rebuilds.
   const [webViewKey] = useState(() => `gscreen-webview-${++webViewCount}`);
   // Nothing shown depends on the ad switch, so copying it needs no rebuild.

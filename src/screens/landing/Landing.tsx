@@ -1,9 +1,8 @@
 import { View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CentredColumn, Customized } from '../../customized/Customized';
 import { exitConfirm } from '../../customized/exitConfirm';
 import { launchUrl } from '../../customized/launchUrl';
-import { ScreenParams } from '../../customized/pushreplas';
+import type { ScreenProps } from '../../customized/screenStack.types';
 import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { useScreenAds } from '../../module/applowin_ad/useScreenAds';
@@ -12,9 +11,7 @@ import { detach } from '../../platform/log/log';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 import { openShareSheet } from '../../platform/share/share';
 
-type Props = NativeStackScreenProps<ScreenParams, 'Landing'>;
-
-export function Landing({ navigation }: Props) {
+export function Landing({ navigation }: ScreenProps) {
   const { ad, ads, copyAd } = useScreenAds();
   const online = useOnline(copyAd);
   const size = useScreenSize();

@@ -1,22 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Customized } from '../../customized/Customized';
-import { ScreenParams } from '../../customized/pushreplas';
+import type { ScreenProps } from '../../customized/screenStack.types';
 import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
-
-type Props = NativeStackScreenProps<ScreenParams, 'Policy'>;
 
 // The strip over the page, left to right.
 export const POLICY_STRIP_COLOURS = ['#90756F', '#7D7173'] as const;
 
 let webViewCount = 0;
 
-export function Policy({ navigation }: Props) {
+export function Policy({ navigation }: ScreenProps) {
   // Keeps the same web view, and the page loading in it, across rebuilds.
   const [webViewKey] = useState(() => `policy-webview-${++webViewCount}`);
   const online = useOnline();

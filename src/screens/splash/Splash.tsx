@@ -1,16 +1,13 @@
 import { useState } from 'react';
 import { ActivityIndicator } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CentredColumn, Customized } from '../../customized/Customized';
-import { ScreenParams } from '../../customized/pushreplas';
+import type { ScreenProps } from '../../customized/screenStack.types';
 import { checkReachability, useAlive, useStartStep } from '../../customized/screenHooks';
 import { useObtainBack } from '../../module/back/BackContext';
 import { logFailure } from '../../platform/log/log';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 
-type Props = NativeStackScreenProps<ScreenParams, 'Splash'>;
-
-export function Splash({ navigation }: Props) {
+export function Splash({ navigation }: ScreenProps) {
   const [online, setOnline] = useState(true);
   const alive = useAlive();
   const obtainBack = useObtainBack();
