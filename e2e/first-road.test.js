@@ -93,6 +93,13 @@ describe('first road', () => {
     await app.screenshot('splash');
     probe.release();
     await expectMenu(page);
+    // The splash did not wait for the font; the menu's text is drawn in it all the same.
+    const font = await page.getByText('Start', { exact: true }).evaluate((el) => ({
+      family: getComputedStyle(el).fontFamily,
+      loaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'batman' && f.status === 'loaded'),
+    }));
+    assert.match(font.family, /batman/);
+    assert.ok(font.loaded, 'the "batman" face is loaded');
     await app.screenshot('menu');
     assertStayedLocal(app);
     await end(s);

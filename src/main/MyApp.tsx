@@ -1,7 +1,7 @@
-import { useFonts } from 'expo-font';
 import { ExitConfirmHost } from '../customized/exitConfirm';
 import { ScreenStack } from '../customized/screenStack';
 import { BackProvider } from '../module/back/BackContext';
+import { useFontsReady } from '../platform/fonts/fonts';
 import { AppShell } from '../platform/shell/AppShell';
 import { Force } from '../screens/force/Force';
 import { Gopen } from '../screens/gopen/Gopen';
@@ -12,13 +12,9 @@ import { Splash } from '../screens/splash/Splash';
 
 const SCREENS = { Splash, Force, Landing, Gopen, Gscreen, Policy };
 
-export const FONTS = { batman: require('../../assets/fonts/batman/Bangers-Regular.ttf') };
-
 /** The root: the app-wide Back around a one-screen navigator that starts on the splash. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-  // The first screen waits for the font; a font that cannot load is not worth a blank app.
-  if (!fontsLoaded && !fontError) return null;
+  if (!useFontsReady()) return null;
   return (
     <AppShell>
       <BackProvider>

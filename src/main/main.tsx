@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { getConfig } from '../config';
 import { AppLovinAdclass } from '../module/applowin_ad/AppLovinAdclass';
+import { loadAppFonts } from '../platform/fonts/appFonts';
 import { logFailure } from '../platform/log/log';
 import { lockPortrait } from '../platform/orientation/orientation';
 import { makeStatusBarTransparent } from '../platform/statusBar/statusBar';
@@ -13,6 +14,8 @@ let started: Promise<void> | null = null;
 /** The start-up sequence; resolves once the steps up to the orientation request are issued. */
 export async function main(): Promise<void> {
   getConfig(); // a bad setting stops the start here, naming the setting
+  // Started first: the font is the largest download after the bundle.
+  loadAppFonts().catch(logFailure);
   makeStatusBarTransparent();
   try {
     new AppLovinAdclass().initial();
