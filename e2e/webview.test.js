@@ -187,6 +187,25 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
     await b.close();
   }
 
+  test('the menu readies the game\'s web view: its worker is installed and the hidden start page gone before Start', async () => {
+    const b = await browser();
+    await b.page.goto(`${services.appOrigin}/`);
+    await expectMenu(b.page);
+    const warmUp = b.page.locator('iframe[title="web view warm-up"]');
+    await until(b, () => b.context.serviceWorkers().some((w) => new URL(w.url()).origin === origins.webView), 'the web-view worker');
+    await warmUp.waitFor({ state: 'detached' });
+    // One start page a run: the menu shown again does not make another.
+    await b.page.getByRole('button', { name: 'Start', exact: true }).click();
+    await b.page.keyboard.press('Escape');
+    await expectMenu(b.page);
+    await b.page.waitForTimeout(700);
+    assert.equal(await warmUp.count(), 0);
+    await b.page.getByRole('button', { name: 'Start', exact: true }).click();
+    await play(b);
+    assertStayedLocal(b);
+    await end(b);
+  });
+
   test('the game page: every "ads" resource answered empty and never requested, every other one fetched', async () => {
     const b = await browser();
     await openLobby(b);

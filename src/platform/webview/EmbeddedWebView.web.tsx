@@ -11,12 +11,12 @@ import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.
 
 /** The tag every message between the app and the web-view origin carries. */
 export const CHANNEL = 'pellamor-webview';
-const BOOT_PATH = '/__webview/boot.html';
+export const BOOT_PATH = '/__webview/boot.html';
 // The path prefixes of the proxy: routed pages (under the worker) and plain ones.
 const ROUTED_PREFIX = '/g/';
 const PLAIN_PREFIX = '/v/';
 // How long a loaded boot page may take to say whether routing is ready.
-const BOOT_ANSWER_MS = 15000;
+export const BOOT_ANSWER_MS = 15000;
 
 // No top navigation, no popups: together with the page's guard this refuses every way out.
 const ROUTED_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
@@ -31,7 +31,7 @@ interface ChannelMessage {
   reason?: unknown;
 }
 
-function isChannelMessage(data: unknown): data is ChannelMessage {
+export function isChannelMessage(data: unknown): data is ChannelMessage {
   return typeof data === 'object' && data !== null && (data as ChannelMessage).channel === CHANNEL && typeof (data as ChannelMessage).kind === 'string';
 }
 
@@ -62,7 +62,7 @@ export function framedAddress(origin: string, url: string, routing: boolean): st
   return `${origin}${prefix}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
 }
 
-function configuredWebViewOrigin(): string {
+export function configuredWebViewOrigin(): string {
   // Carried with the other settings; only the browser build reads it.
   return getConfig().webViewOrigin;
 }

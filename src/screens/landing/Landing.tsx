@@ -3,19 +3,22 @@ import { CentredColumn, Customized } from '../../customized/Customized';
 import { exitConfirm } from '../../customized/exitConfirm';
 import { launchUrl } from '../../customized/launchUrl';
 import type { ScreenProps } from '../../customized/screenStack.types';
-import { useBackKey, useOnline } from '../../customized/screenHooks';
+import { useBackKey, useOnline, useStartStep } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { useScreenAds } from '../../module/applowin_ad/useScreenAds';
 import { AdBanner } from '../../platform/ads/AdBanner';
 import { detach } from '../../platform/log/log';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 import { openShareSheet } from '../../platform/share/share';
+import { warmUpWebViews } from '../../platform/webview/warmUp';
 
 export function Landing({ navigation }: ScreenProps) {
   const { ad, ads, copyAd } = useScreenAds();
   const online = useOnline(copyAd);
   const size = useScreenSize();
   useBackKey(() => void exitConfirm(navigation));
+  // The lobby's only way on is the game: get its web view ready while the menu is read.
+  useStartStep(warmUpWebViews);
 
   const kit = new Customized();
   const config = getConfig();

@@ -1,0 +1,38 @@
+import { BOOT_ANSWER_MS, BOOT_PATH, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './EmbeddedWebView.web';
+import type { WarmUpWebViews } from './warmUp.types';
+
+const IDLE_WAIT_MS = 500;
+let warmed = false;
+
+// The routed view can show its first page only once the web-view origin's service worker is
+// installed. A hidden start page installs it while the user is still on the menu, and goes away
+// when it answers; should it fail, the game screen's own start page reports why.
+export const warmUpWebViews: WarmUpWebViews = () => {
+  if (warmed || typeof document === 'undefined') return;
+  warmed = true;
+  // Not before the screen that asked has been painted.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(startFrame, { timeout: IDLE_WAIT_MS });
+  else setTimeout(startFrame, IDLE_WAIT_MS);
+};
+
+function startFrame(): void {
+  const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
+  if ('problem' in found) return;
+  const frame = document.createElement('iframe');
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener('message', onMessage);
+    frame.remove();
+  };
+  const onMessage = (e: MessageEvent) => {
+    if (e.origin === found.origin && e.source === frame.contentWindow && isChannelMessage(e.data)) done();
+  };
+  const timer = setTimeout(done, BOOT_ANSWER_MS);
+  window.addEventListener('message', onMessage);
+  frame.src = `${found.origin}${BOOT_PATH}`;
+  frame.title = 'web view warm-up';
+  frame.tabIndex = -1;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.display = 'none';
+  document.body.appendChild(frame);
+}
