@@ -72,6 +72,8 @@ describe('normalizeAddress', () => {
     'ads。example',
     'xn--ads-hoa.example',
     'ümlaut-ÜBER.de',
+    'JS.Assets.COM.br',
+    'ads-cdn.example',
   ])('the host %s takes the ASCII form a browser gives it', (host) => {
     expect(normalizeAddress(`https://${host}/`)).toBe(`https://${domainToASCII(host)}/`);
   });

@@ -79,9 +79,12 @@ function percentDecode(text) {
   }
 }
 
+const ASCII_WITHOUT_ESCAPES = /^[\x00-\x24\x26-\x7f]*$/;
+
 /** A registered name in lower case, escapes decoded, international labels in their "xn--" form. */
 function normalizeHost(host) {
-  if (host.startsWith('[')) return host.toLowerCase(); // an IP literal
+  // An IP literal, or ASCII without escapes (most hosts): folding to NFKC changes nothing there.
+  if (host.startsWith('[') || ASCII_WITHOUT_ESCAPES.test(host)) return host.toLowerCase();
   let name = percentDecode(host);
   if (typeof name.normalize === 'function') name = name.normalize('NFKC');
   name = name.toLowerCase().replace(/[\u3002\uff0e\uff61]/g, '.');
@@ -121,19 +124,13 @@ function normalizeAddress(address) {
   return out + path + (query || '') + (fragment || '');
 }
 
-// A scheme and an authority already in lower-case ASCII, without escapes, are their own normal form.
-const PLAIN_SCHEME = /^[a-z][a-z0-9+.-]*$/;
-const PLAIN_AUTHORITY = /^[a-z0-9._~!$&'()*+,;=:@[\]-]*$/;
-const AUTHORITY_END = /[/?#]/;
+// A scheme and an authority already in lower-case ASCII, without escapes, are their own normal
+// form: the authority runs to the first "/", "?" or "#", or to the end.
+const PLAIN_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._~!$&'()*+,;=:@[\]-]*(?:[/?#]|$)/;
 
 /** Whether the address is sure to be its own normal form (the common case, decided cheaply). */
 function isPlainAddress(text) {
-  const colon = text.indexOf('://');
-  if (colon <= 0 || !PLAIN_SCHEME.test(text.slice(0, colon))) return false;
-  const start = colon + 3;
-  const rest = text.slice(start);
-  const end = rest.search(AUTHORITY_END);
-  return PLAIN_AUTHORITY.test(end < 0 ? rest : rest.slice(0, end));
+  return PLAIN_ADDRESS.test(text);
 }
 
 /** True when the resource at this address is answered with an empty response. */
