@@ -1,4 +1,4 @@
 import type { WarmUpWebViews } from './warmUp.types';
 
 // The system web view needs nothing installed before its first page.
-export const warmUpWebViews: WarmUpWebViews = () => {};
+export const warmUpWebViews: WarmUpWebViews = () => () => {};

@@ -8,14 +8,25 @@ let warmed = false;
 // installed. A hidden start page installs it while the user is still on the menu, and goes away
 // when it answers; should it fail, the game screen's own start page reports why.
 export const warmUpWebViews: WarmUpWebViews = () => {
-  if (warmed || typeof document === 'undefined') return;
+  if (warmed || typeof document === 'undefined') return () => {};
   warmed = true;
   // Not before the screen that asked has been painted.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(startFrame, { timeout: IDLE_WAIT_MS });
-  else setTimeout(startFrame, IDLE_WAIT_MS);
+  const idle = typeof requestIdleCallback === 'function';
+  const pending = idle ? requestIdleCallback(startFrame, { timeout: IDLE_WAIT_MS }) : setTimeout(startFrame, IDLE_WAIT_MS);
+  let started = false;
+  function startFrame() {
+    started = true;
+    openStartPage();
+  }
+  return () => {
+    if (started) return;
+    if (idle) cancelIdleCallback(pending as number);
+    else clearTimeout(pending as ReturnType<typeof setTimeout>);
+    warmed = false;
+  };
 };
 
-function startFrame(): void {
+function openStartPage(): void {
   const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
   if ('problem' in found) return;
   const frame = document.createElement('iframe');

@@ -1,9 +1,10 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import { CentredColumn, Customized } from '../../customized/Customized';
 import { exitConfirm } from '../../customized/exitConfirm';
 import { launchUrl } from '../../customized/launchUrl';
 import type { ScreenProps } from '../../customized/screenStack.types';
-import { useBackKey, useOnline, useStartStep } from '../../customized/screenHooks';
+import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { useScreenAds } from '../../module/applowin_ad/useScreenAds';
 import { AdBanner } from '../../platform/ads/AdBanner';
@@ -18,7 +19,7 @@ export function Landing({ navigation }: ScreenProps) {
   const size = useScreenSize();
   useBackKey(() => void exitConfirm(navigation));
   // The lobby's only way on is the game: get its web view ready while the menu is read.
-  useStartStep(warmUpWebViews);
+  useEffect(() => warmUpWebViews(), []);
 
   const kit = new Customized();
   const config = getConfig();
