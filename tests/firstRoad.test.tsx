@@ -142,7 +142,9 @@ describe('update screen', () => {
 describe('menu and lobby', () => {
   test('back on the menu: "No" keeps it, "Yes" closes the app', async () => {
     await launch();
-    expect(backKey.press()).toBe(true);
+    let handled = false;
+    act(() => void (handled = backKey.press()));
+    expect(handled).toBe(true);
     await flush();
     expect(screen.getByText('Do you want to exit ?')).toBeTruthy();
     fireEvent.press(screen.getByText('No'));

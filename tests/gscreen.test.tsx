@@ -1,13 +1,13 @@
 import './support/mockPlatform';
 import { createHash } from 'node:crypto';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Linking } from 'react-native';
 import { getConfig } from '../src/config';
 import { MyApp } from '../src/main/MyApp';
 import { logFailure } from '../src/platform/log/log';
 import { PAGE_SCRIPT } from '../src/screens/gscreen/pageScript';
-import { askNavigation, fireLoadEnd, mountedWebView, NavigationRequest, resetWebViews, webViews } from './mocks/react-native-webview';
-import { reachability, resetFakes } from './support/fakePlatform';
+import { askNavigation, fireLoadEnd, mountedWebView, NavigationRequest, openWindow, resetWebViews, webViews } from './mocks/react-native-webview';
+import { reachability, resetFakes, urlOpener } from './support/fakePlatform';
 import { flush, pressBack, restoreDev, setDev, showScreen, stackRoutes, STATUS_BAR_HEIGHT } from './support/webViewScreens';
 
 jest.mock('../src/module/back/Back', () => ({
@@ -102,9 +102,16 @@ describe('Gscreen', () => {
   test('a new window is refused without a navigation or a script', async () => {
     await showScreen('Gscreen');
     const view = mountedWebView();
-    const onOpenWindow = view.props.onOpenWindow as (e: unknown) => unknown;
-    expect(onOpenWindow({ nativeEvent: { targetUrl: 'https://popup.example/' } })).toBeUndefined();
-    expect(view.handle.injectJavaScript).not.toHaveBeenCalled();
+    const source = view.props.source;
+    expect(openWindow(view, 'https://popup.example/')).toBe('refused');
+    await flush();
+    // Nor does the app open the address itself, in the view or outside it.
+    for (const [name, call] of Object.entries(view.handle)) expect([name, call.mock.calls]).toEqual([name, []]);
+    expect(urlOpener.canOpen).not.toHaveBeenCalled();
+    expect(urlOpener.openOutside).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(mountedWebView()).toBe(view);
+    expect(view.props.source).toBe(source);
     expect(stackRoutes()).toEqual(['Gscreen']);
   });
 

@@ -1,6 +1,6 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { bannerSlotHeight, buttonMetrics, Customized, isBigLabel } from '../src/customized/Customized';
+import { bannerSlotHeight, Customized, isBigLabel } from '../src/customized/Customized';
 import { checkReachability } from '../src/customized/screenHooks';
 
 jest.mock('../src/platform/reachability/reachability', () => ({ isInternetReachable: jest.fn() }));
@@ -16,13 +16,14 @@ describe('menu buttons', () => {
     ${'play'}  | ${false} | ${32}            | ${20}           | ${24}
     ${'Start'} | ${false} | ${32}            | ${20}           | ${24}
     ${'PLAY'}  | ${false} | ${32}            | ${20}           | ${24}
-  `('"$label"', ({ label, big, marginHorizontal, paddingVertical, fontSize }) => {
+  `('"$label" as drawn', ({ label, big, marginHorizontal, paddingVertical, fontSize }) => {
     expect(isBigLabel(label)).toBe(big);
-    const m = buttonMetrics(size, label);
-    expect(m.marginHorizontal).toBeCloseTo(marginHorizontal);
-    expect(m.marginVertical).toBeCloseTo(24);
-    expect(m.paddingVertical).toBeCloseTo(paddingVertical);
-    expect(m.fontSize).toBeCloseTo(fontSize);
+    render(<>{new Customized().buttons(size, label, () => {})}</>);
+    const button = StyleSheet.flatten(screen.getByRole('button').props.style);
+    expect(button.marginHorizontal).toBeCloseTo(marginHorizontal);
+    expect(button.marginVertical).toBeCloseTo(24);
+    expect(button.paddingVertical).toBeCloseTo(paddingVertical);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).fontSize).toBeCloseTo(fontSize);
   });
 
   test('a tap anywhere on the button calls its action', () => {
@@ -60,10 +61,16 @@ describe('reachability of a screen', () => {
     else expect(setOnline).toHaveBeenCalledWith(set);
   });
 
-  test('a failing checker leaves online alone', async () => {
-    isInternetReachable.mockRejectedValueOnce(new Error('broken'));
-    const setOnline = jest.fn();
-    await expect(checkReachability({ current: true }, setOnline)).resolves.toBeUndefined();
-    expect(setOnline).not.toHaveBeenCalled();
+  test('a failing checker leaves online alone; its failure goes to the failure log', async () => {
+    const failureLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      isInternetReachable.mockRejectedValueOnce(new Error('broken'));
+      const setOnline = jest.fn();
+      await expect(checkReachability({ current: true }, setOnline)).resolves.toBeUndefined();
+      expect(setOnline).not.toHaveBeenCalled();
+      expect(failureLog.mock.calls).toEqual([['broken']]);
+    } finally {
+      failureLog.mockRestore();
+    }
   });
 });

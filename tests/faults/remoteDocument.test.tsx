@@ -1,7 +1,7 @@
 // The launch road against a misbehaving document server: each case ends in the menu, the
 // update screen or the offline panel, within the request's time limit.
 import '../support/mockPlatform';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../../src/main/MyApp';
 import { answer, startRawServer } from '../support/rawServer';
 import { useNodeFetch } from '../support/realServer';
@@ -35,13 +35,21 @@ function shown(): Outcome | null {
 
 async function launchAndWait(): Promise<Outcome> {
   render(<MyApp />);
-  // Bounded: the time limit is 800 ms; give it 4 s in small steps.
-  for (let i = 0; i < 80; i++) {
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    const now = shown();
-    if (now) return now;
-  }
-  throw new Error('the splash never left its spinner');
+  // Bounded: the time limit is 800 ms; give it 4 s in small steps. The answer comes whenever the
+  // server sends it, so the wait is not one act scope: waitFor lets updates in between its checks.
+  const outcome = await waitFor(
+    () => {
+      const now = shown();
+      if (!now) throw new Error('the splash never left its spinner');
+      return now;
+    },
+    { timeout: 4000, interval: 50 },
+  );
+  // The new screen's start step (a zero-length delay) and its reachability answer.
+  await act(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+  return outcome;
 }
 
 const CASES: Array<[string, Outcome, Parameters<Server['handle']>[0]]> = [

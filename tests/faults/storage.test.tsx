@@ -24,7 +24,12 @@ const JOURNEY: Array<[Step, Where]> = [
 
 const quota = () => Object.assign(new Error('QuotaExceededError: the preferences store is full'), { name: 'QuotaExceededError' });
 const readFault = () => new Error('the preferences store could not be read');
-const never = () => new Promise<never>(() => {});
+// A store call that never answers, until the case is over: then the calls left hanging fail, and
+// so do later ones, so that the queue behind them and their time limits end with the case.
+let hanging: Array<(e: Error) => void> = [];
+let caseOver = false;
+const over = () => new Error('the case is over');
+const never = () => (caseOver ? Promise.reject(over()) : new Promise<never>((_, reject) => hanging.push(reject)));
 
 interface Case {
   name: string;
@@ -112,6 +117,8 @@ let app: App;
 let consoleLines: ReturnType<typeof watchConsole>;
 
 beforeEach(() => {
+  caseOver = false;
+  hanging = [];
   fixDate(NOON);
   app = loadApp();
   consoleLines = watchConsole();
@@ -119,6 +126,10 @@ beforeEach(() => {
 
 afterEach(async () => {
   await app.rntl.cleanupAsync();
+  caseOver = true;
+  hanging.forEach((reject) => reject(over()));
+  // The queue runs out on promise turns alone once every store call fails at once.
+  await new Promise((r) => setTimeout(r, 0));
   consoleLines.stop();
   jest.useRealTimers();
 });

@@ -66,6 +66,27 @@ export function askNavigation(view: MockWebView, request: NavigationRequest): bo
   return handler({ ...navigationEvent(request.url), navigationType: 'click', isTopFrame: true, ...request });
 }
 
+/** What the library made of a new window the page asked for. */
+export type NewWindow = 'refused' | 'loaded in the view' | 'handed to another app';
+
+/**
+ * A page opening a new window (window.open, a link with target="_blank"), as the library's
+ * Android side deals with it. Multiple windows off: the address is asked as a navigation of this
+ * view. On (the default) with an onOpenWindow handler: the new window's first load is swallowed
+ * and the handler told. On without one: the new window has none of the library's clients, and
+ * Android hands its address to whichever app takes it.
+ */
+export function openWindow(view: MockWebView, targetUrl: string): NewWindow {
+  if (view.props.setSupportMultipleWindows === false) {
+    return askNavigation(view, { url: targetUrl, navigationType: 'other' }) === false ? 'refused' : 'loaded in the view';
+  }
+  const handler = view.props.onOpenWindow as ((e: unknown) => void) | undefined;
+  if (!handler) return 'handed to another app';
+  // Whatever the handler then does with the address is the app's own doing.
+  handler({ nativeEvent: { targetUrl } });
+  return 'refused';
+}
+
 export const WebView = forwardRef<MockWebView['handle'], Props>(function WebView(props, ref) {
   const record = useRef<MockWebView | null>(null);
   if (!record.current) {
