@@ -1,3 +1,4 @@
+// Force: the update-required screen; its one button opens the app's store listing.
 import { StyleSheet, Text, View } from 'react-native';
 import { CentredColumn, Customized } from '../../customized/Customized';
 import { exitConfirm } from '../../customized/exitConfirm';

@@ -1,3 +1,4 @@
+// Gopen: the game lobby; "Play" opens the game, with a rewarded ad when ads are on.
 import { View } from 'react-native';
 import { CentredColumn, Customized } from '../../customized/Customized';
 import type { ScreenProps } from '../../customized/screenStack.types';

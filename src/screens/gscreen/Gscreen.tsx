@@ -1,3 +1,4 @@
+// Gscreen: the game, the portal's game page in a web view that refuses every navigation away.
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Customized } from '../../customized/Customized';

@@ -1,3 +1,4 @@
+// Landing: the main menu (lobby, more apps, share, privacy policy), with a banner when ads are on.
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import { CentredColumn, Customized } from '../../customized/Customized';

@@ -1,3 +1,4 @@
+// Policy: the privacy policy page in a web view that follows its links.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';

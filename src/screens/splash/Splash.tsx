@@ -1,3 +1,4 @@
+// Splash: the launch screen; checks the internet, then the gate picks the menu or the update screen.
 import { useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { CentredColumn, Customized } from '../../customized/Customized';
