@@ -1,5 +1,6 @@
 import './support/mockPlatform';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TAP_GUARD_MS } from '../src/customized/Customized';
 import { MyApp } from '../src/main/MyApp';
 import { getConfig } from '../src/config';
 import { logFailure } from '../src/platform/log/log';
@@ -23,6 +24,9 @@ jest.mock('../src/module/back/Back', () => ({
 const flush = () => act(async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 });
+
+// A later tap, not the second half of a double tap.
+const afterTapGuard = () => act(() => new Promise((r) => setTimeout(r, TAP_GUARD_MS)));
 
 async function launch() {
   render(<MyApp />);
@@ -87,6 +91,18 @@ describe('splash and the gate', () => {
     expect(screen.getByText('Start')).toBeTruthy();
   });
 
+  test.each([
+    ['its spinner', true],
+    ['its offline panel', false],
+  ])('the splash with %s leaves the back key to the platform (which closes the app)', async (_n, reachable) => {
+    reachability.auto = reachable;
+    mockGate.run = () => new Promise<void>(() => {});
+    await launch();
+    expect(screen.queryByTestId(reachable ? 'splash-spinner' : 'kit-offline')).toBeTruthy();
+    expect(backKey.press()).toBe(false);
+    expect(screen.queryByText('Are you sure ?')).toBeNull();
+  });
+
   test('a failing reachability check keeps the spinner and still runs the gate', async () => {
     reachability.auto = null;
     let proceed!: () => void;
@@ -104,16 +120,17 @@ describe('update screen', () => {
     mockGate.run = async (_p, onUpdate) => onUpdate();
   });
 
-  test('"Update" opens the store listing outside the app, once per tap', async () => {
+  test('"Update" opens the store listing outside the app, once per tap: a double tap is one', async () => {
     await launch();
     fireEvent.press(screen.getByText('Update'));
     fireEvent.press(screen.getByText('Update'));
     await flush();
+    expect(urlOpener.openOutside.mock.calls).toEqual([['https://play.google.com/store/apps/details?id=com.zintaroll.ltd']]);
+    await afterTapGuard();
+    fireEvent.press(screen.getByText('Update'));
+    await flush();
     expect(urlOpener.canOpen).toHaveBeenCalledTimes(2);
-    expect(urlOpener.openOutside.mock.calls).toEqual([
-      ['https://play.google.com/store/apps/details?id=com.zintaroll.ltd'],
-      ['https://play.google.com/store/apps/details?id=com.zintaroll.ltd'],
-    ]);
+    expect(urlOpener.openOutside).toHaveBeenCalledTimes(2);
   });
 
   test('an address it cannot open: nothing visible, "Could not launch this url" to the log', async () => {
@@ -193,6 +210,7 @@ describe('menu and lobby', () => {
     await flush();
     expect(urlOpener.openOutside).not.toHaveBeenCalled();
     expect(logFailure).toHaveBeenCalledWith(expect.objectContaining({ message: 'Could not launch this url' }));
+    await afterTapGuard();
     fireEvent.press(screen.getByText('Our More App'));
     await flush();
     expect(urlOpener.openOutside).toHaveBeenCalledWith('https://play.google.com/store/apps/developer?id=Ostrivane+LTD');

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { bannerSlotHeight, Customized, isBigLabel } from '../src/customized/Customized';
+import { act } from 'react';
+import { bannerSlotHeight, Customized, isBigLabel, TAP_GUARD_MS } from '../src/customized/Customized';
 import { checkReachability } from '../src/customized/screenHooks';
 
 jest.mock('../src/platform/reachability/reachability', () => ({ isInternetReachable: jest.fn() }));
@@ -31,6 +32,61 @@ describe('menu buttons', () => {
     render(<>{new Customized().buttons(size, 'Start', onTap)}</>);
     fireEvent.press(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  describe('one tap per action', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const settle = () => act(async () => {});
+
+    test.each([0, 100, 300, TAP_GUARD_MS - 1])('a second tap %i ms after the first does nothing', async (gap) => {
+      const onTap = jest.fn();
+      render(<>{new Customized().buttons(size, 'Our More App', onTap)}</>);
+      fireEvent.press(screen.getByRole('button'));
+      act(() => jest.advanceTimersByTime(gap));
+      fireEvent.press(screen.getByRole('button'));
+      expect(onTap).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(TAP_GUARD_MS - gap));
+      await settle();
+      fireEvent.press(screen.getByRole('button'));
+      expect(onTap).toHaveBeenCalledTimes(2);
+    });
+
+    test.each([
+      ['succeeds', (finish: { resolve: () => void; reject: (e: Error) => void }) => finish.resolve()],
+      ['fails', (finish: { resolve: () => void; reject: (e: Error) => void }) => finish.reject(new Error('Could not launch this url'))],
+    ])('taps wait while the action is pending, and count again once it %s', async (_n, end) => {
+      let finish = { resolve: () => {}, reject: (_e: Error) => {} };
+      const onTap = jest.fn(() => new Promise<void>((resolve, reject) => (finish = { resolve, reject })));
+      render(<>{new Customized().buttons(size, 'Update', onTap)}</>);
+      fireEvent.press(screen.getByRole('button'));
+      act(() => jest.advanceTimersByTime(TAP_GUARD_MS * 4));
+      await settle();
+      fireEvent.press(screen.getByRole('button'));
+      expect(onTap).toHaveBeenCalledTimes(1);
+      end(finish);
+      await settle();
+      fireEvent.press(screen.getByRole('button'));
+      expect(onTap).toHaveBeenCalledTimes(2);
+    });
+
+    test('an action that throws does not lock the button; its failure goes to the failure log', async () => {
+      const failureLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const onTap = jest.fn(() => {
+          throw new Error('broken');
+        });
+        render(<>{new Customized().buttons(size, 'Start', onTap)}</>);
+        expect(() => fireEvent.press(screen.getByRole('button'))).not.toThrow();
+        act(() => jest.advanceTimersByTime(TAP_GUARD_MS));
+        await settle();
+        fireEvent.press(screen.getByRole('button'));
+        expect(onTap).toHaveBeenCalledTimes(2);
+        expect(failureLog.mock.calls).toEqual([['broken'], ['broken']]);
+      } finally {
+        failureLog.mockRestore();
+      }
+    });
   });
 });
 

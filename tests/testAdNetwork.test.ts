@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { handleTestAds } from '../local/testAds';
 import type { AdEvent } from '../src/platform/ads/adClient.types';
 import { adListenerCount, resetAdListeners } from '../src/platform/ads/listeners';
-import { parseCreative, REWARD_SECONDS, requestFill, TestAdNetwork } from '../src/platform/ads/testAdNetwork';
+import { INPUT_DELAY_MS, parseCreative, REWARD_SECONDS, requestFill, TestAdNetwork } from '../src/platform/ads/testAdNetwork';
 import { useNodeFetch } from './support/realServer';
 
 jest.mock('../src/platform/log/log', () => ({ ...jest.requireActual('../src/platform/log/log'), debugLog: jest.fn(), logFailure: jest.fn() }));
@@ -141,8 +141,9 @@ describe('the test ad network', () => {
     const net = await loadedNetwork('interstitial');
     net.showInterstitial(listener);
     const shown = net.current();
-    expect(shown).toMatchObject({ kind: 'interstitial', visited: false });
+    expect(shown).toMatchObject({ kind: 'interstitial', visited: false, acceptsInput: false });
     await expect(net.isInterstitialLoaded()).resolves.toBe(false);
+    jest.advanceTimersByTime(INPUT_DELAY_MS);
     net.visitAdvertiser();
     expect(net.current()?.visited).toBe(true);
     net.close();
@@ -176,12 +177,29 @@ describe('the test ad network', () => {
     net.showRewarded((e) => earlier.push(e));
     net.showInterstitial(listener);
     expect(net.current()?.kind).toBe('rewarded');
+    jest.advanceTimersByTime(INPUT_DELAY_MS);
     net.visitAdvertiser();
     expect(earlier).toEqual(['adDisplayed', 'onRewardedVideoStarted']);
     expect(events).toEqual(['onAdDisplayFailed', 'adClicked']);
     // The interstitial was not used up.
     await expect(net.isInterstitialLoaded()).resolves.toBe(true);
     expect(adListenerCount()).toBe(1);
+  });
+
+  test('its first moments on screen, the ad takes no taps: neither a visit nor a close', async () => {
+    const net = await loadedNetwork('interstitial');
+    net.showInterstitial(listener);
+    for (const ms of [0, 300, INPUT_DELAY_MS - 301]) {
+      jest.advanceTimersByTime(ms);
+      net.visitAdvertiser();
+      net.close();
+    }
+    expect(net.current()).toMatchObject({ visited: false, acceptsInput: false });
+    expect(events).toEqual(['adDisplayed']);
+    jest.advanceTimersByTime(1);
+    expect(net.current()?.acceptsInput).toBe(true);
+    net.close();
+    expect(events).toEqual(['adDisplayed', 'adHidden']);
   });
 
   test('showing with nothing loaded fails to display', async () => {

@@ -1,14 +1,13 @@
-import { ReactNode } from 'react';
+import { ReactNode, useRef } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenSize } from '../platform/screenSize/screenSize.types';
 import { closeApp } from '../platform/appExit/appExit';
+import { logFailure } from '../platform/log/log';
+import { BACKGROUND, ICON, NO_INTERNET } from './images';
 import { theme } from './theme';
 import { connectionCheck } from './connectionCheck';
 import { pushreplas, ScreenContext, ScreenName } from './pushreplas';
 
-const BACKGROUND = require('../../assets/images/back.jpg');
-const ICON = require('../../assets/images/icon.png');
-const NO_INTERNET = require('../../assets/images/noin.gif');
 
 // Orange at 25 %, no offset, blur 15, spread 5.
 const GLOW = `0px 0px 15px 5px ${theme.orangeGlow}`;
@@ -71,24 +70,8 @@ export class Customized {
     return <View style={{ height, width: 0 }} />;
   }
 
-  buttons(size: ScreenSize, label: string, onTap: () => void): ReactNode {
-    const m = buttonMetrics(size, label);
-    return (
-      <Pressable
-        key={label}
-        accessibilityRole="button"
-        focusable
-        onPress={onTap}
-        android_ripple={{ color: 'rgba(244, 67, 54, 0.2)' }}
-        style={[
-          styles.button,
-          { marginHorizontal: m.marginHorizontal, marginVertical: m.marginVertical, paddingVertical: m.paddingVertical },
-        ]}
-        testID={`button-${label}`}
-      >
-        <Text style={[styles.buttonLabel, { fontSize: m.fontSize }]}>{label}</Text>
-      </Pressable>
-    );
+  buttons(size: ScreenSize, label: string, onTap: TapAction): ReactNode {
+    return <KitButton key={label} size={size} label={label} onTap={onTap} />;
   }
 
   offline(size: ScreenSize): ReactNode {
@@ -113,6 +96,48 @@ export class Customized {
       </View>
     );
   }
+}
+
+/** A tap's action; a pending result keeps the button's next taps away until it settles. */
+export type TapAction = () => void | Promise<unknown>;
+
+/** A second tap this soon after the first is the same tap (a double tap, a double click). */
+export const TAP_GUARD_MS = 500;
+
+/** The kit's menu button: one tap per action. */
+function KitButton({ size, label, onTap }: { size: ScreenSize; label: string; onTap: TapAction }) {
+  const busy = useRef(false);
+  const m = buttonMetrics(size, label);
+  const press = () => {
+    if (busy.current) return;
+    busy.current = true;
+    const guard = new Promise<void>((resolve) => setTimeout(resolve, TAP_GUARD_MS));
+    let work: Promise<unknown> = Promise.resolve();
+    try {
+      work = Promise.resolve(onTap());
+    } catch (e) {
+      logFailure(e);
+    }
+    // The action reports its own failures; the guard only waits for it to settle.
+    void Promise.allSettled([guard, work]).then(() => {
+      busy.current = false;
+    });
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      focusable
+      onPress={press}
+      android_ripple={{ color: 'rgba(244, 67, 54, 0.2)' }}
+      style={[
+        styles.button,
+        { marginHorizontal: m.marginHorizontal, marginVertical: m.marginVertical, paddingVertical: m.paddingVertical },
+      ]}
+      testID={`button-${label}`}
+    >
+      <Text style={[styles.buttonLabel, { fontSize: m.fontSize }]}>{label}</Text>
+    </Pressable>
+  );
 }
 
 /** A column centred vertically, the usual content of a background. */

@@ -2,8 +2,11 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { getConfig } from '../config';
+import { APP_IMAGES } from '../customized/images';
 import { AppLovinAdclass } from '../module/applowin_ad/AppLovinAdclass';
+import { installBackKey } from '../platform/backKey/backKey';
 import { loadAppFonts } from '../platform/fonts/appFonts';
+import { preloadImages } from '../platform/images/preloadImages';
 import { logFailure } from '../platform/log/log';
 import { lockPortrait } from '../platform/orientation/orientation';
 import { makeStatusBarTransparent } from '../platform/statusBar/statusBar';
@@ -16,7 +19,9 @@ export async function main(): Promise<void> {
   getConfig(); // a bad setting stops the start here, naming the setting
   // Started first: the font is the largest download after the bundle.
   loadAppFonts().catch(logFailure);
+  const images = preloadImages(APP_IMAGES);
   makeStatusBarTransparent();
+  installBackKey();
   try {
     new AppLovinAdclass().initial();
   } catch (e) {
@@ -26,7 +31,8 @@ export async function main(): Promise<void> {
     // The manifest already holds the app upright: a failed lock must not leave a blank app.
     logFailure(e);
   });
-  started = oriented;
+  // The first screen is drawn with its images in (and the offline panel's, for later offline).
+  started = Promise.all([oriented, images]).then(() => {});
 }
 
 /** Holds the root back until main's orientation request has completed. */

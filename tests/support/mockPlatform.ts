@@ -6,6 +6,7 @@ jest.mock('../../src/platform/reachability/reachability', () => ({
 }));
 jest.mock('../../src/platform/backKey/backKey', () => ({
   onBackKey: (h: () => boolean) => require('./fakePlatform').backKey.onBackKey(h),
+  installBackKey: () => {},
 }));
 jest.mock('../../src/platform/urlOpener/urlOpener', () => ({ urlOpener: require('./fakePlatform').urlOpener }));
 jest.mock('../../src/platform/share/share', () => ({

@@ -28,10 +28,15 @@ export function TestAdOverlayHost() {
       ) : null}
       {ad.visited ? <Text style={styles.note}>The advertiser would open here.</Text> : null}
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" onPress={testAdNetwork.visitAdvertiser} style={[styles.button, styles.visit]}>
+        <Pressable
+          accessibilityRole="button"
+          disabled={!ad.acceptsInput}
+          onPress={testAdNetwork.visitAdvertiser}
+          style={[styles.button, styles.visit]}
+        >
           <Text style={styles.buttonText}>Visit advertiser</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={testAdNetwork.close} style={styles.button}>
+        <Pressable accessibilityRole="button" disabled={!ad.acceptsInput} onPress={testAdNetwork.close} style={styles.button}>
           <Text style={styles.buttonText}>Close</Text>
         </Pressable>
       </View>

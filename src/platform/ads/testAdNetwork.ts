@@ -24,6 +24,8 @@ export interface ShownTestAd {
   watched: boolean;
   /** "Visit advertiser" was pressed. */
   visited: boolean;
+  /** Past its first moments: the ad takes taps. */
+  acceptsInput: boolean;
 }
 
 export const FILL_PATH = '/test-ads/fill';
@@ -31,6 +33,8 @@ export const REWARD_SECONDS = 5;
 /** Ads are asked for shortly after a unit is initialised. */
 export const FIRST_LOAD_DELAY_MS = 200;
 const FILL_TIMEOUT_MS = 10000;
+/** A full-screen ad ignores taps this long after it comes up, as real networks' ads do. */
+export const INPUT_DELAY_MS = 1000;
 
 const ID_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -133,14 +137,14 @@ export class TestAdNetwork implements AdNetworkClient {
 
   /** "Visit advertiser": counts as a click; nothing is opened. */
   visitAdvertiser = (): void => {
-    if (!this.shown) return;
+    if (!this.shown?.acceptsInput) return;
     this.update({ ...this.shown, visited: true });
     fullScreenSlot.deliver(AdEvent.adClicked);
   };
 
   close = (): void => {
     const ad = this.shown;
-    if (!ad) return;
+    if (!ad?.acceptsInput) return;
     this.stopCountdown();
     if (ad.kind === 'rewarded' && ad.watched) fullScreenSlot.deliver(AdEvent.onUserRewarded);
     this.update(null);
@@ -202,7 +206,11 @@ export class TestAdNetwork implements AdNetworkClient {
     }
     unit.creative = null;
     const rewarded = kind === 'rewarded';
-    this.update({ kind, creative, secondsLeft: rewarded ? REWARD_SECONDS : 0, watched: false, visited: false });
+    this.update({ kind, creative, secondsLeft: rewarded ? REWARD_SECONDS : 0, watched: false, visited: false, acceptsInput: false });
+    // A tap meant for the app underneath must not land on the ad.
+    setTimeout(() => {
+      if (this.shown) this.update({ ...this.shown, acceptsInput: true });
+    }, INPUT_DELAY_MS);
     fullScreenSlot.deliver(AdEvent.adDisplayed);
     if (rewarded) {
       fullScreenSlot.deliver(AdEvent.onRewardedVideoStarted);

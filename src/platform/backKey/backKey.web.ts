@@ -1,5 +1,5 @@
 import { closeApp } from '../appExit/appExit.web';
-import type { BackKeyHandler, OnBackKey } from './backKey.types';
+import type { BackKeyHandler, InstallBackKey, OnBackKey } from './backKey.types';
 
 // Escape and the browser's Back button both act as the phone's back key.
 // The latest handler is asked first, as on Android; unanswered, the app closes.
@@ -45,7 +45,5 @@ export function backKeyHandlerCount(): number {
   return handlers.length;
 }
 
-/** Makes sure the Back button is caught even before a screen asks for the key. */
-export function installBackKey(): void {
-  install();
-}
+/** Makes sure the Back button is caught even before a screen asks for the key (the splash never does). */
+export const installBackKey: InstallBackKey = install;

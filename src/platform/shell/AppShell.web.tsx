@@ -8,14 +8,17 @@ import { webOverlays } from './webOverlays';
 import { ShareSheetView } from './ShareSheetView.web';
 import { TestAdOverlayHost } from '../ads/TestAdOverlayHost.web';
 
-// A phone held upright: 390 x 844 logical pixels, scaled down to fit a short window.
+// A phone held upright: a screen of 390 x 844 logical pixels inside a 6 px bezel, scaled down
+// to fit a short window.
 const PHONE = { width: 390, height: 844 };
+const BEZEL = 6;
 const MARGIN = 16;
 
+/** The screen the app lays out on; framed, the bezel lies around it. */
 export function frameFor(windowWidth: number, windowHeight: number): { width: number; height: number; framed: boolean } {
   const wide = windowWidth > windowHeight * 0.8 && windowWidth > 600;
   if (!wide) return { width: windowWidth, height: windowHeight, framed: false };
-  const height = Math.min(PHONE.height, windowHeight - 2 * MARGIN);
+  const height = Math.min(PHONE.height, windowHeight - 2 * (MARGIN + BEZEL));
   return { width: Math.round((height * PHONE.width) / PHONE.height), height, framed: true };
 }
 
@@ -31,7 +34,11 @@ export function AppShell({ children }: AppShellProps) {
       <View style={styles.page}>
         <View
           testID="phone-frame"
-          style={[{ width: frame.width, height: frame.height }, frame.framed ? styles.frame : null]}
+          style={
+            frame.framed
+              ? [styles.frame, { width: frame.width + 2 * BEZEL, height: frame.height + 2 * BEZEL }]
+              : [styles.unframed, { width: frame.width, height: frame.height }]
+          }
         >
           <FrameSizeContext.Provider value={{ width: frame.width, height: frame.height, top: 0 }}>
             {overlays.closed ? <ClosedPage /> : children}
@@ -57,7 +64,10 @@ function ClosedPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1b1b1b' },
-  frame: { overflow: 'hidden', borderRadius: 24, borderWidth: 6, borderColor: '#000' },
+  // clip, not hidden: a clipping box that cannot scroll, so focus moving to a control near the
+  // edge never shifts the screen inside it.
+  frame: { overflow: 'clip' as 'hidden', borderRadius: 24, borderWidth: BEZEL, borderColor: '#000' },
+  unframed: { overflow: 'clip' as 'hidden' },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
   closedText: { color: '#fff', fontSize: 24, fontFamily: theme.fontFamily, marginBottom: 24 },
   restart: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8, backgroundColor: theme.red },

@@ -1,11 +1,21 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../customized/theme';
+import { onBackKey } from '../backKey/backKey.web';
 import { ShareRequest, webOverlays } from './webOverlays';
 
 // The browser's stand-in for the phone's share sheet, where navigator.share is missing.
 export function ShareSheetView({ request }: { request: ShareRequest }) {
   const [copied, setCopied] = useState(false);
+  // As a phone's sheet does, it takes the back key first and closes.
+  useEffect(
+    () =>
+      onBackKey(() => {
+        webOverlays.closeShare();
+        return true;
+      }),
+    [],
+  );
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(request.text);
@@ -39,9 +49,11 @@ const styles = StyleSheet.create({
   scrim: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
   sheet: { backgroundColor: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, maxHeight: '80%' },
   title: { fontFamily: theme.fontFamily, fontSize: 24, color: '#000', marginBottom: 8 },
-  subject: { fontFamily: theme.fontFamily, fontSize: 18, color: theme.red, marginBottom: 8 },
+  // The subject and the text in the system font: the display font has capitals only, and the
+  // sheet shows them as they will be shared.
+  subject: { fontSize: 17, fontWeight: '700', color: '#000', marginBottom: 8 },
   body: { flexGrow: 0, marginBottom: 16 },
-  text: { fontFamily: theme.fontFamily, fontSize: 15, color: theme.grey },
+  text: { fontSize: 15, color: theme.grey },
   row: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
   buttonText: { fontFamily: theme.fontFamily, fontSize: 18, color: theme.red },

@@ -1,0 +1,230 @@
+// The app's frame around the screens in Chromium, as a user meets it: taps and double taps, the
+// phone frame of a desktop window, the back key where no screen takes it, the share sheet and the
+// offline panel's picture. Each test in a fresh context of its own.
+'use strict';
+
+const assert = require('node:assert/strict');
+const { after, afterEach, before, describe, test } = require('node:test');
+const { e2ePort, findChromium, holdRequests, INSTALL_HINT, launchBrowser, openSession } = require('./harness.js');
+
+const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
+const browserTest = (name, fn) => test(name, { skip, timeout: 120000 }, fn);
+
+const BACK_KEYS = [
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  ['the Back button', (page) => page.goBack()],
+];
+// Double taps as people make them: the second tap 0 to 300 ms after the first.
+const DOUBLE_TAP_GAPS = [0, 120, 300];
+const DEVELOPER_PAGE = 'https://play.google.com/store/apps/developer?id=Ostrivane+LTD';
+const STORE_LISTING = 'https://play.google.com/store/apps/details?id=com.zintaroll.ltd';
+
+const button = (scope, name) => scope.getByRole('button', { name, exact: true });
+const expectMenu = (page) => button(page, 'Start').waitFor();
+
+/** Two taps on the element's centre, `gap` ms apart, as a finger (or mouse) makes them. */
+async function doubleTap(page, locator, gap) {
+  const box = await locator.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  if (gap) await page.waitForTimeout(gap);
+  await page.mouse.click(x, y);
+}
+
+/** Resolves once the test ad network has an interstitial loaded (its fill answered). */
+function interstitialFilled(page) {
+  return page.waitForEvent('requestfinished', (r) => {
+    const url = new URL(r.url());
+    return url.pathname === '/test-ads/fill' && url.searchParams.get('format') === 'interstitial';
+  });
+}
+
+describe('the app shell in Chromium', () => {
+  let browser;
+  let port;
+  const open = [];
+
+  before(async () => {
+    if (skip) return;
+    port = await e2ePort();
+    browser = await launchBrowser();
+  });
+  afterEach(async (t) => {
+    for (const s of open.splice(0)) {
+      await s.app.screenshot(`FAILED-${t.name}`).catch(() => {});
+      await s.close().catch(() => {});
+    }
+  });
+  after(async () => {
+    if (browser) await browser.close();
+  });
+
+  async function session(flags, options) {
+    const s = await openSession(browser, port, flags, options);
+    open.push(s);
+    return s;
+  }
+  async function end(s) {
+    open.splice(open.indexOf(s), 1);
+    assert.deepEqual(s.app.pageErrors.map(String), [], 'no uncaught error in the page');
+    await s.close();
+  }
+
+  for (const gap of DOUBLE_TAP_GAPS) {
+    browserTest(`a double tap on Share App (${gap} ms apart) brings the interstitial up but never clicks it`, async () => {
+      const s = await session([], {
+        beforeLoad: async (app) => {
+          app.filled = interstitialFilled(app.page);
+        },
+      });
+      const { page, app } = s;
+      await expectMenu(page);
+      await app.filled;
+      await doubleTap(page, button(page, 'Share App'), gap);
+      const ad = page.getByTestId('test-ad');
+      await ad.getByText('Interstitial test ad', { exact: true }).waitFor();
+      await page.getByTestId('share-subject').waitFor();
+      assert.equal(await ad.getByText('The advertiser would open here.').count(), 0, 'no visit');
+      // Its first moments over, the ad takes taps again.
+      await button(ad, 'Close').click();
+      await ad.waitFor({ state: 'detached' });
+      const clicks = await page.evaluate(() => localStorage.getItem('pellamor.InterCount'));
+      assert.ok(clicks === null || clicks === 'i:0', `no click counted (InterCount ${clicks})`);
+      assert.equal(app.console.filter((m) => m.text.includes('adClicked')).length, 0, 'no adClicked event');
+      await end(s);
+    });
+  }
+
+  for (const [name, flags, address] of [
+    ['Our More App', ['--ad', 'false'], DEVELOPER_PAGE],
+    ['Update', ['--version', '999'], STORE_LISTING],
+  ]) {
+    browserTest(`a double click on ${name} opens one tab; a later click another`, async () => {
+      const s = await session(flags);
+      const { page, app } = s;
+      const tabs = [];
+      app.context.on('page', (p) => tabs.push(p));
+      const target = button(page, name);
+      await target.waitFor();
+      for (const gap of DOUBLE_TAP_GAPS) {
+        const before = app.blocked.filter((u) => u === address).length;
+        await doubleTap(page, target, gap);
+        await page.waitForTimeout(800); // past any second tab the double tap could still open
+        assert.equal(app.blocked.filter((u) => u === address).length, before + 1, `one tab for a double tap ${gap} ms apart`);
+      }
+      assert.equal(tabs.length, DOUBLE_TAP_GAPS.length);
+      await end(s);
+    });
+  }
+
+  for (const [windowName, viewport, screen] of [
+    ['a desktop window', { width: 1280, height: 900 }, { width: 390, height: 844 }],
+    ['a short desktop window', { width: 1280, height: 600 }, { width: 257, height: 556 }],
+  ]) {
+    browserTest(`in ${windowName} the phone frame holds the whole screen, centred; focus on the banner moves nothing`, async () => {
+      const s = await session([], { viewport });
+      const { page, app } = s;
+      await expectMenu(page);
+      await page.getByTestId('ad-banner').waitFor();
+      const frame = await page.getByTestId('phone-frame').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const border = parseFloat(getComputedStyle(el).borderLeftWidth);
+        return { x: r.x + border, y: r.y + border, width: el.clientWidth, height: el.clientHeight };
+      });
+      assert.deepEqual({ width: frame.width, height: frame.height }, screen, 'the inside of the frame is the screen');
+      const screenBox = () => page.getByTestId('kit-background').boundingBox();
+      const before = await screenBox();
+      assert.deepEqual(before, frame, 'the screen fills the inside of the frame exactly');
+      assert.equal(frame.x + frame.width / 2, viewport.width / 2, 'centred across the window');
+      const banner = await page.getByTestId('kit-banner-slot').boundingBox();
+      assert.equal(banner.y + banner.height, frame.y + frame.height, 'the banner slot sits on the bottom edge, whole');
+      await app.screenshot(`frame-${viewport.width}x${viewport.height}`);
+
+      // Keyboard focus to the banner, then past it and back.
+      await page.getByTestId('ad-banner').focus();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      assert.deepEqual(await screenBox(), before, 'nothing scrolled inside the frame');
+      await end(s);
+    });
+  }
+
+  for (const [keyName, pressBack] of BACK_KEYS) {
+    for (const [where, cutProbe] of [
+      ['its spinner', false],
+      ['its offline panel', true],
+    ]) {
+      browserTest(`${keyName} on the splash with ${where} closes the app, as the platform does`, async () => {
+        let remote;
+        const s = await session([], {
+          beforeLoad: async (app) => {
+            remote = await holdRequests(app.context, '**/zintaroll.json');
+            if (cutProbe) await app.context.route('**/generate_204', (route) => route.abort('internetdisconnected'));
+          },
+        });
+        const { page } = s;
+        await remote.arrived;
+        await page.getByTestId(cutProbe ? 'kit-offline' : 'splash-spinner').waitFor();
+        const address = page.url();
+        await pressBack(page);
+        await page.getByText('Pellamor is closed', { exact: true }).waitFor();
+        assert.equal(page.url(), address, 'the app stays in its tab');
+        assert.equal(await page.getByText('Are you sure ?').count(), 0);
+        remote.release();
+        await end(s);
+      });
+    }
+
+    browserTest(`${keyName} with the share sheet open closes the sheet only; the next one asks before exit`, async () => {
+      const s = await session(['--ad', 'false']);
+      const { page, app } = s;
+      await expectMenu(page);
+      await button(page, 'Share App').click();
+      await page.getByTestId('share-text').waitFor();
+      await pressBack(page);
+      await page.getByTestId('share-text').waitFor({ state: 'detached' });
+      assert.equal(await page.getByText('Are you sure ?').count(), 0, 'no exit question under the sheet');
+      await app.screenshot(`share-closed-by-${keyName}`);
+      await pressBack(page);
+      await page.getByText('Are you sure ?', { exact: true }).waitFor();
+      await end(s);
+    });
+  }
+
+  browserTest('the share sheet shows the text as it will be shared, not in the capitals of the display font', async () => {
+    const s = await session(['--ad', 'false']);
+    const { page } = s;
+    await expectMenu(page);
+    await button(page, 'Share App').click();
+    for (const id of ['share-subject', 'share-text']) {
+      const style = await page.getByTestId(id).evaluate((el) => ({
+        family: getComputedStyle(el).fontFamily,
+        transform: getComputedStyle(el).textTransform,
+      }));
+      assert.doesNotMatch(style.family, /batman/, `${id} is not in the display font`);
+      assert.equal(style.transform, 'none');
+    }
+    await end(s);
+  });
+
+  browserTest('the offline panel shows its picture when the network is gone', async () => {
+    const s = await session(['--ad', 'false']);
+    const { page, app } = s;
+    await expectMenu(page);
+    await app.context.setOffline(true);
+    await button(page, 'Start').click();
+    const panel = page.getByTestId('kit-offline');
+    await panel.waitFor();
+    const drawn = await page
+      .waitForFunction(() => {
+        const img = document.querySelector('[data-testid="kit-offline"] img');
+        return img && img.complete && img.naturalWidth > 0 ? img.src : null;
+      }, null, { timeout: 5000 })
+      .then((h) => h.jsonValue(), () => null);
+    assert.ok(drawn, 'the no-internet picture is drawn');
+    assert.match(drawn, /noin/);
+    await app.screenshot('offline-picture');
+    await end(s);
+  });
+});
