@@ -1,13 +1,14 @@
+// First: lets Node load the TypeScript modules below when Expo reads this file.
+import 'tsx/cjs';
 import type { ExpoConfig } from 'expo/config';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const settings = require('./src/config/settings.js');
+import { assertValid, fromEnvironment } from './src/config/settings';
 
 // The build number the version gate compares with the remote document's "Version".
 const VERSION_CODE = 7;
 
 export default (): ExpoConfig => {
   // A bad setting stops the build here, naming the setting.
-  const values = settings.assertValid(settings.fromEnvironment(process.env));
+  const values = assertValid(fromEnvironment(process.env));
   return {
     name: 'Pellamor',
     slug: 'pellamor',

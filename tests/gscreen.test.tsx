@@ -1,5 +1,6 @@
 import './support/mockPlatform';
-import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Linking } from 'react-native';
 import { getConfig } from '../src/config';
@@ -40,10 +41,13 @@ beforeEach(() => {
 });
 afterEach(restoreDev);
 
+// The script as the portal expects it, one line without a line break at its end.
+const PORTAL_SCRIPT = fs.readFileSync(path.join(__dirname, 'fixtures', 'pageScript.txt'), 'utf8');
+
 describe('the page script', () => {
   test('is the portal script byte for byte', () => {
     expect(PAGE_SCRIPT).toHaveLength(507);
-    expect(createHash('sha256').update(PAGE_SCRIPT, 'utf8').digest('hex')).toBe('998cc84ef5f0e4e202036e09d2a990b605360cc8eaa280cb63324f2f0444b81e');
+    expect(PAGE_SCRIPT).toBe(PORTAL_SCRIPT);
     expect(PAGE_SCRIPT.startsWith('document.getElementById("logo")')).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { domainToASCII } from 'node:url';
 import { isAdsAddress, normalizeAddress } from '../src/platform/webview/adsAddress';
+import { generateAddresses } from '../bench/lib/addresses';
 
 describe('isAdsAddress: answered empty when the normal form holds "ads"', () => {
   test.each([
@@ -95,8 +96,7 @@ describe('the shortcut for addresses already in normal form', () => {
   });
 
   test('agrees with the full normal form on a generated mix of addresses', () => {
-    const { generateAddresses } = require('../bench/lib/addresses.js');
-    for (const address of generateAddresses(20000, 42) as string[]) {
+    for (const address of generateAddresses(20000, 42)) {
       expect([address, isAdsAddress(address)]).toEqual([address, normalizeAddress(address).includes('ads')]);
     }
   });

@@ -6,6 +6,7 @@
 import './support/mockApp';
 import { App, Button, loadApp, OFFLINE, watchConsole, Where } from './support/app';
 import type { FullScreenKind } from '../../src/platform/ads/adClient.types';
+import { seededRandom } from '../../local/seededRandom';
 
 const WALKS = Number(process.env.CHURN_WALKS ?? 500);
 const BASE_SEED = Number(process.env.CHURN_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -24,17 +25,6 @@ const ACTIONS: Record<Where, Action[]> = {
 
 // The gate always lets the build in, so the update screen never comes up.
 const SCREENS: Record<string, Where> = { Splash: 'splash', Landing: 'menu', Gopen: 'lobby', Gscreen: 'game', Policy: 'policy' };
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Check {
   route: string;
@@ -59,7 +49,7 @@ afterAll(() => {
 });
 
 async function walk(seed: number, trace: string[]): Promise<void> {
-  const rng = mulberry32(seed);
+  const rng = seededRandom(seed);
   const int = (lo: number, hi: number) => lo + Math.floor(rng() * (hi - lo + 1));
   const { fakes, ads, rntl } = app;
   const checks: Check[] = [];

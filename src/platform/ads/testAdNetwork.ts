@@ -1,5 +1,6 @@
 // The browser's ad network: test ads of the app's own, filled by the local test ad server
 // (local/testAds), with the same contract as the real network's client.
+import { FILL_PATH } from '../../../local/browserContract';
 import { httpGet } from '../http/http';
 import { debugLog, failureText } from '../log/log';
 import { AdEvent, AdListener, AdNetworkClient, FullScreenKind } from './adClient.types';
@@ -28,7 +29,6 @@ export interface ShownTestAd {
   acceptsInput: boolean;
 }
 
-export const FILL_PATH = '/test-ads/fill';
 export const REWARD_SECONDS = 5;
 /** Ads are asked for shortly after a unit is initialised. */
 export const FIRST_LOAD_DELAY_MS = 200;

@@ -1,5 +1,6 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX } from '../../../local/browserContract';
 import { getConfig } from '../../config';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
 
@@ -9,12 +10,6 @@ import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.
 // worker of that origin answers the page's "ads" resources empty, and a guard that the proxy puts
 // first into the page refuses every navigation away from it.
 
-/** The tag every message between the app and the web-view origin carries. */
-export const CHANNEL = 'pellamor-webview';
-export const BOOT_PATH = '/__webview/boot.html';
-// The path prefixes of the proxy: routed pages (under the worker) and plain ones.
-const ROUTED_PREFIX = '/g/';
-const PLAIN_PREFIX = '/v/';
 // How long a loaded boot page may take to say whether routing is ready.
 export const BOOT_ANSWER_MS = 15000;
 

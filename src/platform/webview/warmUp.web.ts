@@ -1,4 +1,5 @@
-import { BOOT_ANSWER_MS, BOOT_PATH, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './EmbeddedWebView.web';
+import { BOOT_PATH } from '../../../local/browserContract';
+import { BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './EmbeddedWebView.web';
 import type { WarmUpWebViews } from './warmUp.types';
 
 const IDLE_WAIT_MS = 500;

@@ -1,0 +1,214 @@
+// Figures 1 and 3, taken from the same runs: launch to the menu (the app with ads off, beside a
+// bare Expo app), and the game page's load in the game web view (beside a plain iframe).
+import type { Frame, Locator, Page } from 'playwright-core';
+import { PROBE_PATH, DOCUMENT_PATH } from '../../local/addresses';
+import { ROUTED_PREFIX } from '../../local/browserContract';
+import { openBenchPage, type BenchPage, type Proxy } from '../lib/browser';
+
+export interface Launch {
+  foundAt: number | null;
+  afterFrameAt: number | null;
+  paintedAt: number | null;
+  paintedBy: string;
+  bundleLoaded: number | null;
+  bundleEvaluated: number | null;
+  reachability: number | null;
+  document: number | null;
+  firstContentfulPaint: number | null;
+}
+
+export interface GameLoad {
+  load: number;
+  responseEnd: number;
+  frameCreated: number | null;
+  frameLoadInTop: number | null;
+  bootFrameCreated: number | null;
+}
+
+export interface AppRun {
+  launch: Launch;
+  rtts: number[];
+  games: GameLoad[];
+  blocked: string[];
+}
+
+export const MENU = ['Start', 'Our More App', 'Share App', 'Privacy Policy'];
+const APP_MARK = 'pellamor:bundle-evaluated';
+const RTT_FETCHES = 10;
+const SETTLE_MS = 500;
+const FRAME_WAIT_MS = 20000;
+const FRAME_POLL_MS = 20;
+
+// Element Timing answers within a frame or two of the paint; this long without it, the probe's
+// next-frame time stands in.
+const PAINT_ENTRY_WAIT_MS = 2000;
+
+function waitForPainted(page: Page) {
+  return page.waitForFunction(
+    (wait: number) => {
+      const p = window.__pellamorBenchProbe;
+      return !!p && (p.paintedAt !== null || (p.afterFrameAt !== null && performance.now() - p.afterFrameAt > wait));
+    },
+    PAINT_ENTRY_WAIT_MS,
+    { polling: 100 },
+  );
+}
+
+/** Timings of the top document, on its own clock (ms from navigation start). */
+function readLaunch(page: Page, mark: string): Promise<Launch> {
+  return page.evaluate(({ markName, probePath, documentPath }) => {
+    const p = window.__pellamorBenchProbe;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const ended = (test: (u: URL) => boolean) => {
+      const e = resources.find((r) => test(new URL(r.name)));
+      return e ? e.responseEnd : null;
+    };
+    const m = performance.getEntriesByName(markName, 'mark')[0];
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      foundAt: p.foundAt,
+      afterFrameAt: p.afterFrameAt,
+      paintedAt: p.paintedAt !== null ? p.paintedAt : p.afterFrameAt,
+      paintedBy: p.paintedAt !== null ? 'element timing' : 'next frame',
+      bundleLoaded: ended((u) => u.pathname.startsWith('/_expo/static/js/')),
+      bundleEvaluated: m ? m.startTime : null,
+      reachability: ended((u) => u.pathname === probePath),
+      document: ended((u) => u.pathname === documentPath),
+      firstContentfulPaint: fcp ? fcp.startTime : null,
+    };
+  }, { markName: mark, probePath: PROBE_PATH, documentPath: DOCUMENT_PATH });
+}
+
+/** Round trips of a bodiless GET to the app's own origin from the page, on a warm connection. */
+function loopbackRoundTrips(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async ({ n, probePath }) => {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      const r = await fetch(`${probePath}?bench=${i}`, { cache: 'no-store' });
+      await r.arrayBuffer();
+      out.push(performance.now() - t);
+    }
+    return out;
+  }, { n: count, probePath: PROBE_PATH });
+}
+
+async function waitForNewFrame(page: Page, known: Set<Frame>, urlTest: (url: string) => boolean): Promise<Frame> {
+  const rounds = Math.ceil(FRAME_WAIT_MS / FRAME_POLL_MS);
+  for (let i = 0; i < rounds; i++) {
+    const frame = page.frames().find((f) => !known.has(f) && urlTest(f.url()));
+    if (frame) return frame;
+    await page.waitForTimeout(FRAME_POLL_MS);
+  }
+  throw new Error('the game page frame did not appear');
+}
+
+/**
+ * Taps `tap` and waits for the game page's load event in a new frame whose address passes
+ * urlTest. Times are in ms from the tap: the frames put into the page, the page's response and
+ * its load event as the page itself saw it, and the frame element's load event in the top page.
+ */
+async function timeGameLoad(page: Page, tap: Locator, urlTest: (url: string) => boolean): Promise<GameLoad> {
+  const known = new Set(page.frames());
+  const before = await page.evaluate(() => ({ clicks: window.__pellamorBenchProbe.clicks.length, frames: window.__pellamorBenchProbe.frames.length }));
+  await tap.click();
+  const frame = await waitForNewFrame(page, known, urlTest);
+  const loaded = await frame.waitForFunction(
+    () => {
+      const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return !!n && n.loadEventEnd > 0;
+    },
+    null,
+    { polling: 25, timeout: FRAME_WAIT_MS },
+  );
+  await loaded.dispose();
+  const inside = await frame.evaluate(() => {
+    const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return { origin: performance.timeOrigin, responseEnd: n.responseEnd, load: n.loadEventStart };
+  });
+  const top = await page.evaluate(() => ({ origin: performance.timeOrigin, probe: window.__pellamorBenchProbe }));
+  const click = top.probe.clicks.slice(before.clicks).pop();
+  if (!click) throw new Error('the tap was not seen by the page');
+  const frames = top.probe.frames.slice(before.frames).map((f) => ({
+    title: f.title,
+    created: f.createdAt - click.at,
+    loaded: f.loads.length ? f.loads[0] - click.at : null,
+  }));
+  const tapAt = top.origin + click.at;
+  const pageFrame = frames.find((f) => f.title !== 'web view start') || null;
+  return {
+    load: inside.origin + inside.load - tapAt,
+    responseEnd: inside.origin + inside.responseEnd - tapAt,
+    frameCreated: pageFrame ? pageFrame.created : null,
+    frameLoadInTop: pageFrame ? pageFrame.loaded : null,
+    bootFrameCreated: frames.find((f) => f.title === 'web view start')?.created ?? null,
+  };
+}
+
+/** What the page asked of other hosts (refused); an uncaught error in the page ends the run. */
+function pageOutcome(session: BenchPage, what: string): string[] {
+  if (session.pageErrors.length) throw new Error(`${what}: uncaught error in the page: ${session.pageErrors[0]}`);
+  return session.blocked.slice();
+}
+
+const ROUTED_GAME_PAGE = new RegExp(`${ROUTED_PREFIX}http/portal\\.localhost:\\d+/games/`);
+const isRoutedGamePage = (url: string) => ROUTED_GAME_PAGE.test(url);
+
+/** One launch of the app (ads off) to the menu, then two game loads from the lobby. */
+export async function appRun(proxy: Proxy, appOrigin: string, { game = true } = {}): Promise<AppRun> {
+  const s = await openBenchPage(proxy, { texts: MENU, frames: true });
+  try {
+    await s.page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+    await waitForPainted(s.page);
+    const launch = await readLaunch(s.page, APP_MARK);
+    // Once the menu's own start-up requests are done, so that the page is idle as the gate found it.
+    await s.page.waitForTimeout(SETTLE_MS);
+    const rtts = await loopbackRoundTrips(s.page, RTT_FETCHES);
+    const out: AppRun = { launch, rtts, games: [], blocked: [] };
+    if (game) {
+      const { page } = s;
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      const play = page.getByRole('button', { name: 'Play', exact: true });
+      await play.waitFor();
+      out.games.push(await timeGameLoad(page, play, isRoutedGamePage));
+      await page.keyboard.press('Escape');
+      await play.waitFor();
+      out.games.push(await timeGameLoad(page, play, isRoutedGamePage));
+    }
+    out.blocked = pageOutcome(s, 'app');
+    return out;
+  } finally {
+    await s.close();
+  }
+}
+
+/** One launch of the bare Expo app to its text painted. */
+export async function bareRun(proxy: Proxy, bare: { origin: string; text: string; mark: string }): Promise<{ launch: Launch; blocked: string[] }> {
+  const s = await openBenchPage(proxy, { texts: [bare.text] });
+  try {
+    await s.page.goto(`${bare.origin}/`, { waitUntil: 'commit' });
+    await waitForPainted(s.page);
+    const launch = await readLaunch(s.page, bare.mark);
+    return { launch, blocked: pageOutcome(s, 'bare app') };
+  } finally {
+    await s.close();
+  }
+}
+
+/** Two loads of the game page in a plain iframe, each from a tap. */
+export async function plainRun(proxy: Proxy, plainSite: { pageUrl: string; frameUrl: string }): Promise<{ games: GameLoad[]; blocked: string[] }> {
+  const s = await openBenchPage(proxy, { frames: true });
+  try {
+    await s.page.goto(plainSite.pageUrl);
+    const play = s.page.getByRole('button', { name: 'Play', exact: true });
+    const isFrame = (url: string) => url === plainSite.frameUrl;
+    const games = [await timeGameLoad(s.page, play, isFrame)];
+    // The button stays above the frame; its second tap takes the first frame out.
+    games.push(await timeGameLoad(s.page, play, isFrame));
+    return { games, blocked: pageOutcome(s, 'plain frame') };
+  } finally {
+    await s.close();
+  }
+}
+
+

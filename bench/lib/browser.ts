@@ -1,0 +1,170 @@
+// Chromium for the benchmark, found as the project's harness finds it. Each run gets a browser of
+// its own with a fresh profile, so every run starts cold: no cache, no storage, no service worker.
+// Chromium here blocks third-party cookies unless told otherwise, and with them service workers in
+// frames of another site; the profile allows them, as Chrome ships. Requests to anything but this
+// machine go to a refusing proxy (see servers.js) rather than through request interception, which
+// would add a round trip to Node per request and switch the HTTP cache off: what is being timed.
+import type { BrowserContext, Page } from 'playwright-core';
+import { findChromium, INSTALL_HINT, launchBrowser, launchWithProfile } from '../../local/chromium';
+import { isLoopbackHost } from '../../local/loopback';
+
+/** The refusing proxy every request off this machine goes to (see servers.ts). */
+export interface Proxy {
+  server: string;
+  blocked(): Promise<string[]>;
+}
+
+export interface ProbeConfig {
+  /** Texts whose first paint is timed. */
+  texts?: string[];
+  /** Records every iframe put into the page. */
+  frames?: boolean;
+  /** Leaves window.__pellamorBench for the app's counters. */
+  hook?: boolean;
+}
+
+export interface ProbeState {
+  foundAt: number | null;
+  afterFrameAt: number | null;
+  paintedAt: number | null;
+  paints: number[];
+  clicks: { at: number; text: string }[];
+  frames: { createdAt: number; title: string; src: string; loads: number[] }[];
+}
+
+declare global {
+  interface Window {
+    __pellamorBenchProbe: ProbeState;
+    __pellamorBench?: Record<string, unknown>;
+  }
+}
+
+export const VIEWPORT = { width: 390, height: 844 };
+const LOCAL_BYPASS = '127.0.0.1,localhost,*.localhost';
+
+/**
+ * Runs first in every document of the context. In the top document it records, on the page's own
+ * clock: when every text of cfg.texts is in the DOM and laid out (foundAt); when those texts were
+ * first painted (paintedAt: the latest render time of their Element Timing entries, the attribute
+ * being put on them before their first frame); the task after the next animation frame, should
+ * Element Timing have nothing (afterFrameAt); every click; every iframe put into the page, with
+ * its creation and load times. With cfg.hook it leaves an empty window.__pellamorBench for the app
+ * to fill in with its counters.
+ */
+function probe(cfg: ProbeConfig): void {
+  if (window.top !== window) return;
+  const state: ProbeState = { foundAt: null, afterFrameAt: null, paintedAt: null, paints: [], clicks: [], frames: [] };
+  Object.defineProperty(window, '__pellamorBenchProbe', { value: state });
+  if (cfg.hook) window.__pellamorBench = {};
+
+  const texts = cfg.texts || [];
+  const TIMING_ID = 'pellamor-bench';
+  const shownElement = (text: string): Element | null => {
+    const el = document.evaluate(`//*[text()=${JSON.stringify(text)}]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue as Element | null;
+    if (!el) return null;
+    const box = el.getBoundingClientRect();
+    if (!(box.width > 0 && box.height > 0)) return null;
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return null;
+    return el;
+  };
+  if (texts.length > 0 && typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes.includes('element')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        // Element Timing entries: not in the DOM library's types.
+        const e = entry as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+        if (e.identifier !== TIMING_ID) continue;
+        state.paints.push(e.renderTime || e.loadTime || e.startTime);
+        if (state.paints.length === texts.length) state.paintedAt = Math.max(...state.paints);
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
+  const seen = new WeakSet<HTMLIFrameElement>();
+  const track = (frame: HTMLIFrameElement) => {
+    if (seen.has(frame)) return;
+    seen.add(frame);
+    const entry = { createdAt: performance.now(), title: frame.title || '', src: frame.getAttribute('src') || '', loads: [] as number[] };
+    state.frames.push(entry);
+    frame.addEventListener('load', () => entry.loads.push(performance.now()));
+  };
+  const observer = new MutationObserver((records) => {
+    if (cfg.frames) {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (node.nodeType !== 1) continue;
+          const n = node as Element;
+          if (n.tagName === 'IFRAME') track(n as HTMLIFrameElement);
+          else for (const f of n.querySelectorAll('iframe')) track(f);
+        }
+      }
+    }
+    if (state.foundAt !== null || texts.length === 0) return;
+    const found = texts.map(shownElement);
+    if (found.some((el) => el === null)) return;
+    state.foundAt = performance.now();
+    for (const el of found as Element[]) el.setAttribute('elementtiming', TIMING_ID);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        state.afterFrameAt = performance.now();
+        if (!cfg.frames) observer.disconnect();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    ...(texts.length > 0 ? { attributes: true, attributeFilter: ['style', 'class', 'hidden'] } : {}),
+  });
+  window.addEventListener('click', (e) => state.clicks.push({ at: e.timeStamp, text: String((e.target && (e.target as Node).textContent) || '').trim().slice(0, 40) }), true);
+}
+
+/** The Chromium to use and its version; throws when there is none. */
+export async function chromiumInfo(): Promise<{ executablePath: string; version: string }> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(`No Chromium found. ${INSTALL_HINT}`);
+  const browser = await launchBrowser({ executablePath });
+  try {
+    return { executablePath, version: browser.version() };
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  /** What the page asked of other hosts (all refused). */
+  blocked: string[];
+  /** Its uncaught errors. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh browser and page; probeConfig goes to probe() above. */
+export async function openBenchPage(proxy: Proxy, probeConfig: ProbeConfig = {}): Promise<BenchPage> {
+  const browser = await launchWithProfile({
+    profilePrefix: 'pellamor-bench-profile-',
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    proxy: { server: proxy.server, bypass: LOCAL_BYPASS },
+  });
+  const { context } = browser;
+  const blocked: string[] = [];
+  const pageErrors: string[] = [];
+  context.on('request', (r) => {
+    let host = '';
+    try {
+      host = new URL(r.url()).hostname;
+    } catch {
+      // not a network address
+    }
+    if (/^(https?|wss?):/.test(r.url()) && !isLoopbackHost(host)) blocked.push(r.url());
+  });
+  await context.addInitScript(probe, probeConfig);
+  const page = context.pages()[0] || (await context.newPage());
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  page.setDefaultTimeout(20000);
+  return { context, page, blocked, pageErrors, close: () => browser.close() };
+}

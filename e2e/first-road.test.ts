@@ -1,0 +1,241 @@
+// The first road through the browser app, as a user takes it in Chromium.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, test, type TestContext } from 'node:test';
+import type { Browser, Page, Response } from 'playwright-core';
+import { DOCUMENT_PATH } from '../local/addresses';
+import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
+import { e2ePort, holdRequests, openSession, type OpenApp, type Session } from './harness';
+
+const chromium = findChromium();
+const skip = chromium ? false : `no Chromium found. ${INSTALL_HINT}`;
+
+const MENU = ['Start', 'Our More App', 'Share App', 'Privacy Policy'];
+const OFFLINE_TEXT = 'Please check Your Internet Connection !';
+const STORE_LISTING = 'https://play.google.com/store/apps/details?id=com.zintaroll.ltd';
+const SHARE_SUBJECT = 'Look what I made!';
+const SHARE_TEXT =
+  'Hello Dear Friends....\n\nI have like some most popular games in this present time. In this game of collection, I am send you with one of the game which is most trending games in present time. Enjoy it!!! I have played it so much and now enjoy you too....\n\nGiven below link to download this game....\n\n' +
+  STORE_LISTING;
+
+// The two ways a browser user presses the phone's back key.
+const BACK_KEYS: [string, (page: Page) => Promise<unknown>][] = [
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  ['the Back button', (page) => page.goBack()],
+];
+
+// Each test is skipped by itself without a browser, so that the summary counts them.
+const browserTest = (name: string, fn: (t: TestContext) => Promise<void>) => test(name, { skip, timeout: 120000 }, fn);
+
+describe('first road', () => {
+  let browser: Browser | undefined;
+  let port: number;
+  const open: Session[] = [];
+
+  before(async () => {
+    if (skip) return;
+    port = await e2ePort();
+    browser = await launchBrowser();
+  });
+  // A test that failed half-way leaves its session open: end it, with a picture of where it stood.
+  afterEach(async (t) => {
+    for (const s of open.splice(0)) {
+      await s.app.screenshot(`FAILED-${t.name}`).catch(() => {});
+      await s.close().catch(() => {});
+    }
+  });
+  after(async () => {
+    if (browser) await browser.close();
+  });
+
+  async function session(flags: string[], options?: Parameters<typeof openSession>[3]) {
+    assert.ok(browser, 'the browser is up');
+    const s = await openSession(browser, port, flags, options);
+    open.push(s);
+    return s;
+  }
+  async function end(s: Session) {
+    open.splice(open.indexOf(s), 1);
+    await s.close();
+  }
+
+  async function expectMenu(page: Page) {
+    const start = page.getByRole('button', { name: 'Start', exact: true });
+    const update = page.getByText('Just a Small Interruption', { exact: true });
+    await start.or(update).first().waitFor();
+    assert.equal(await update.count(), 0, 'the update screen came instead of the menu: the app and the document disagree on the build number');
+    // The menu's own buttons, whatever banner lies under them.
+    assert.deepEqual(await page.locator('[data-testid^="button-"]').allInnerTexts(), MENU);
+  }
+
+  async function expectOfflinePanel(page: Page) {
+    await page.getByText(OFFLINE_TEXT, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).waitFor();
+    assert.equal(await page.getByTestId('splash-spinner').count(), 0, 'the spinner is gone');
+  }
+
+  function assertStayedLocal(app: OpenApp, allowed: string[] = []) {
+    assert.deepEqual(app.blocked.filter((u) => !allowed.includes(u)), [], 'no request left this machine');
+    assert.deepEqual(app.pageErrors.map(String), [], 'no uncaught error in the page');
+  }
+
+  browserTest('launch shows the splash, then the menu with its four buttons', async () => {
+    let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
+    const s = await session([], {
+      beforeLoad: async (app) => {
+        held = await holdRequests(app.context, '**/generate_204');
+      },
+    });
+    const { page, app } = s;
+    assert.ok(held);
+    const probe = held;
+    await probe.arrived;
+    await page.getByTestId('kit-appimage').waitFor();
+    await page.getByTestId('splash-spinner').waitFor();
+    await app.screenshot('splash');
+    probe.release();
+    await expectMenu(page);
+    // The splash did not wait for the font; the menu's text is drawn in it all the same.
+    const font = await page.getByText('Start', { exact: true }).evaluate((el) => ({
+      family: getComputedStyle(el).fontFamily,
+      loaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'batman' && f.status === 'loaded'),
+    }));
+    assert.match(font.family, /batman/);
+    assert.ok(font.loaded, 'the "batman" face is loaded');
+    await app.screenshot('menu');
+    assertStayedLocal(app);
+    await end(s);
+  });
+
+  browserTest('a newer build in the document leads to the update screen, whose button opens the store listing', async () => {
+    const s = await session(['--version', '999']);
+    const { page, app } = s;
+    await page.getByText('Just a Small Interruption', { exact: true }).waitFor();
+    await page.getByText('For a better experience and new features, please upgrade the app.', { exact: true }).waitFor();
+    await app.screenshot('update');
+    const opened = app.context.waitForEvent('page');
+    const storeRequest = app.context.waitForEvent('request', (r) => r.url() === STORE_LISTING);
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await opened;
+    await storeRequest;
+    assert.ok(app.blocked.includes(STORE_LISTING), 'the store listing was asked for (and kept off the network)');
+    // The app itself stays where it was.
+    await page.getByRole('button', { name: 'Update', exact: true }).waitFor();
+    assertStayedLocal(app, [STORE_LISTING]);
+    await end(s);
+  });
+
+  browserTest('launch without internet: the splash shows the offline panel, and the gate still asks for the document', async () => {
+    const s = await session([], {
+      beforeLoad: async (app) => {
+        // The bundle is loaded by the time the reachability probe goes out: cut the network there.
+        await app.context.route('**/generate_204', async (route) => {
+          await app.context.setOffline(true);
+          await route.fallback();
+        });
+      },
+    });
+    const { page, app } = s;
+    const documentFailed = app.context.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === DOCUMENT_PATH);
+    await expectOfflinePanel(page);
+    await documentFailed;
+    await app.screenshot('splash-offline');
+    assertStayedLocal(app);
+    await end(s);
+  });
+
+  browserTest('a document answered with status 404 still leads to the menu', async () => {
+    let documentStatus: Promise<Response> | undefined;
+    const s = await session(['--status', '404'], {
+      beforeLoad: async (app) => {
+        documentStatus = app.context.waitForEvent('response', (r) => new URL(r.url()).pathname === DOCUMENT_PATH);
+      },
+    });
+    const { page, app } = s;
+    assert.ok(documentStatus);
+    assert.equal((await documentStatus).status(), 404);
+    await expectMenu(page);
+    assertStayedLocal(app);
+    await end(s);
+  });
+
+  browserTest('a document that is not JSON ends on the offline panel, not on a spinner', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-doc-'));
+    const file = path.join(dir, 'broken.json');
+    fs.writeFileSync(file, '<html>Service Unavailable</html>');
+    try {
+      const s = await session(['--document', file]);
+      const { page, app } = s;
+      await expectOfflinePanel(page);
+      await app.screenshot('splash-bad-document');
+      assertStayedLocal(app);
+      await end(s);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  for (const [keyName, pressBack] of BACK_KEYS) {
+    browserTest(`${keyName} on the menu asks before exit; No stays, Yes closes, Restart brings the app back`, async () => {
+      const s = await session([]);
+      const { page, app } = s;
+      await expectMenu(page);
+
+      await pressBack(page);
+      await page.getByText('Are you sure ?', { exact: true }).waitFor();
+      await page.getByText('Do you want to exit ?', { exact: true }).waitFor();
+      await app.screenshot(`exit-confirm-${keyName}`);
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await page.getByText('Are you sure ?', { exact: true }).waitFor({ state: 'detached' });
+      await expectMenu(page);
+
+      await pressBack(page);
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await page.getByText('Pellamor is closed', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Start', exact: true }).count(), 0, 'the menu is gone');
+      await app.screenshot(`closed-${keyName}`);
+      await page.getByRole('button', { name: 'Restart', exact: true }).click();
+      await expectMenu(page);
+      assertStayedLocal(app);
+      await end(s);
+    });
+  }
+
+  browserTest('Start opens the lobby with Play; the back key returns to the menu', async () => {
+    const s = await session([]);
+    const { page, app } = s;
+    for (const [keyName, pressBack] of BACK_KEYS) {
+      await expectMenu(page);
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      assert.deepEqual(await page.locator('[data-testid^="button-"]').allInnerTexts(), ['Play'], `lobby before ${keyName}`);
+      await page.getByTestId('kit-appimage').waitFor();
+      await app.screenshot('lobby');
+      await pressBack(page);
+    }
+    await expectMenu(page);
+    assert.equal(await page.getByText('Are you sure ?').count(), 0, 'no exit question on the way back');
+    assertStayedLocal(app);
+    await end(s);
+  });
+
+  browserTest('Share App opens the share sheet with the subject and the text; Close closes it', async () => {
+    // Ads off: with them an interstitial test ad would come up over the sheet.
+    const s = await session(['--ad', 'false']);
+    const { page, app } = s;
+    await expectMenu(page);
+    assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined', 'this browser has no share sheet of its own');
+    await page.getByRole('button', { name: 'Share App', exact: true }).click();
+    await page.getByText('Share', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('share-subject').innerText(), SHARE_SUBJECT);
+    assert.equal(await page.getByTestId('share-text').innerText(), SHARE_TEXT);
+    await app.screenshot('share-sheet');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByTestId('share-subject').waitFor({ state: 'detached' });
+    await expectMenu(page);
+    assertStayedLocal(app);
+    await end(s);
+  });
+});

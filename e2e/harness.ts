@@ -1,0 +1,213 @@
+// End-to-end harness: Chromium through playwright-core, the local services on a free port range,
+// one fresh browser context per test that can reach nothing but this machine.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Frame, Page, Request } from 'playwright-core';
+import { findRunPortRange } from '../local/ports';
+import { launchWithProfile, prepareContext } from '../local/chromium';
+import { isLoopbackHost } from '../local/loopback';
+import { parseServerArgs } from '../local/options';
+import { startLocalServices, type LocalServices, type LocalServicesOptions } from '../local/services';
+import { ROOT } from '../local/webBuild';
+
+export const SCREENSHOTS = path.join(ROOT, 'test-output', 'screenshots');
+
+/** The port range of this run: PELLAMOR_E2E_PORT (set by e2e/run.ts), else the first free one. */
+export async function e2ePort(): Promise<number> {
+  const fromEnv = process.env.PELLAMOR_E2E_PORT;
+  if (fromEnv) return Number(fromEnv);
+  return findRunPortRange();
+}
+
+/**
+ * Starts the local services in this process on port P with command-line flags, as
+ * `npm start -- --port P ...flags` would. Extra options (siteDir) go to startLocalServices.
+ */
+export async function startServices(port: number, flags: string[] = [], extra: LocalServicesOptions = {}): Promise<LocalServices> {
+  const options = parseServerArgs(['--port', String(port), ...flags], {});
+  return startLocalServices({ ...options, ...extra });
+}
+
+function hostnameOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return ''; // unparsable: blocked
+  }
+}
+
+function fileSafe(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '');
+}
+
+/** Aborts every request and WebSocket of the context that would leave this machine; lists them. */
+async function blockOffMachine(context: BrowserContext): Promise<string[]> {
+  const blocked: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopbackHost(hostnameOf(url))) return route.fallback();
+    blocked.push(url);
+    return route.abort('blockedbyclient');
+  });
+  await context.routeWebSocket(/.*/, (ws) => {
+    if (isLoopbackHost(hostnameOf(ws.url()))) ws.connectToServer();
+    else {
+      blocked.push(ws.url());
+      void ws.close();
+    }
+  });
+  return blocked;
+}
+
+export interface OpenApp {
+  context: BrowserContext;
+  page: Page;
+  blocked: string[];
+  console: { type: string; text: string }[];
+  pageErrors: Error[];
+  /** Saves a PNG of the page as test-output/screenshots/NAME.png; resolves to its path. */
+  screenshot(name: string, target?: Page | { screenshot(options: { path: string }): Promise<unknown> }): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh context and page. Every request to a host other than this machine is aborted and
+ * listed in `blocked`; console lines and page errors are collected.
+ */
+export async function openApp(browser: Browser, { viewport = { width: 390, height: 844 }, ...contextOptions }: BrowserContextOptions = {}): Promise<OpenApp> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, ...contextOptions });
+  await prepareContext(context);
+  const blocked = await blockOffMachine(context);
+  const consoleMessages: { type: string; text: string }[] = [];
+  const pageErrors: Error[] = [];
+  const watch = (p: Page) => {
+    p.on('console', (m: ConsoleMessage) => consoleMessages.push({ type: m.type(), text: m.text() }));
+    p.on('pageerror', (e) => pageErrors.push(e));
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+
+  return {
+    context,
+    page,
+    blocked,
+    console: consoleMessages,
+    pageErrors,
+    async screenshot(name, target = page) {
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      const file = path.join(SCREENSHOTS, `${fileSafe(name)}.png`);
+      await target.screenshot({ path: file });
+      return file;
+    },
+    close: () => context.close(),
+  };
+}
+
+export interface OpenBrowser {
+  context: BrowserContext;
+  page: Page;
+  blocked: string[];
+  console: string[];
+  pageErrors: Error[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A browser of its own with a fresh profile (third-party cookies allowed unless told otherwise,
+ * as Chrome ships). Every request off this machine is aborted and listed in `blocked`.
+ */
+export async function openBrowser({ thirdPartyCookies = true, serviceWorkers = 'allow' as 'allow' | 'block' } = {}): Promise<OpenBrowser> {
+  const browser = await launchWithProfile({
+    thirdPartyCookies,
+    profilePrefix: 'pellamor-webview-',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    serviceWorkers,
+  });
+  const { context } = browser;
+  const blocked = await blockOffMachine(context);
+  const consoleLines: string[] = [];
+  const pageErrors: Error[] = [];
+  const page = context.pages()[0] || (await context.newPage());
+  page.setDefaultTimeout(15000);
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => pageErrors.push(e));
+  return {
+    context,
+    page,
+    blocked,
+    console: consoleLines,
+    pageErrors,
+    async screenshot(name) {
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      const file = path.join(SCREENSHOTS, `${fileSafe(name)}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => browser.close(),
+  };
+}
+
+/**
+ * Holds requests matching `pattern` in the context until release(): lets a test look at a
+ * screen that would otherwise pass before it can be seen. `arrived` resolves with the first one.
+ */
+export async function holdRequests(context: BrowserContext, pattern: string | RegExp): Promise<{ arrived: Promise<Request>; release(): void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived: (r: Request) => void = () => {};
+  const first = new Promise<Request>((resolve) => (arrived = resolve));
+  await context.route(pattern, async (route) => {
+    arrived(route.request());
+    await released;
+    await route.fallback();
+  });
+  return { arrived: first, release: () => release() };
+}
+
+export interface Session {
+  services: LocalServices;
+  app: OpenApp;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * The local services started with `flags` and a fresh app page at their address.
+ * Resolves to the services, the app (see openApp) and close(), which ends both.
+ */
+export async function openSession(
+  browser: Browser,
+  port: number,
+  flags: string[] = [],
+  { beforeLoad, ...contextOptions }: BrowserContextOptions & { beforeLoad?: (app: OpenApp) => Promise<void> } = {},
+): Promise<Session> {
+  const services = await startServices(port, flags);
+  let app: OpenApp | undefined;
+  try {
+    app = await openApp(browser, contextOptions);
+    app.page.setDefaultTimeout(15000);
+    if (beforeLoad) await beforeLoad(app);
+    await app.page.goto(`${services.appOrigin}/`);
+  } catch (e) {
+    if (app) await app.close().catch(() => {});
+    await services.close();
+    throw e;
+  }
+  const opened = app;
+  return {
+    services,
+    app: opened,
+    page: opened.page,
+    async close() {
+      try {
+        await opened.close();
+      } finally {
+        await services.close();
+      }
+    },
+  };
+}
+
+export type { Frame };

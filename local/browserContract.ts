@@ -1,0 +1,18 @@
+// What the app's browser side and the local services agree on, once: the message channel, the
+// web-view origin's own paths and route prefixes, and where the test ad network asks for fills.
+// Plain TypeScript without dependencies: the app bundles it too.
+
+/** The tag every message between the app and the web-view origin carries. */
+export const CHANNEL = 'pellamor-webview';
+/** The web-view origin's own files, beside the pages it serves. */
+export const OWN_PREFIX = '/__webview/';
+/** The web-view origin's start page: installs the worker, then tells the app it may show pages. */
+export const BOOT_PATH = `${OWN_PREFIX}boot.html`;
+/** The web-view origin's service worker. */
+export const WORKER_PATH = `${OWN_PREFIX}sw.js`;
+/** Routed pages (the game: under the worker, navigation refused) and plain ones (the policy). */
+export const ROUTED_PREFIX = '/g/';
+export const PLAIN_PREFIX = '/v/';
+/** The test ad network's fills, on the app's own origin (or the test ad server's). */
+export const TEST_ADS_PREFIX = '/test-ads/';
+export const FILL_PATH = `${TEST_ADS_PREFIX}fill`;

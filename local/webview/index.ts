@@ -1,0 +1,303 @@
+// The web-view origin of the browser build (webview.localhost:P+1): an origin of its own for the
+// pages the app shows in web views, so that they never share the app's storage, cookies or
+// document. It serves
+//   /g/<scheme>/<host[:port]>/<path>  a routed page (the game): a guard first in the page
+//                                     refuses every navigation away, the worker below answers
+//                                     its "ads" resources empty
+//   /v/<scheme>/<host[:port]>/<path>  a plain page (the policy): links are followed in the view
+//   /__webview/boot.html              installs the worker, then tells the app it may show pages
+//   /__webview/sw.js                  the worker
+// The proxy fetches only from the hosts of the configured page addresses; any other target is
+// refused with 403. It forwards no cookies, credentials or referrer, keeps no cookie the upstream
+// sets, and takes out the page's Content-Security-Policy only so that the injected pieces run.
+import dns from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import zlib from 'node:zlib';
+import { localBuildSettings } from '../addresses';
+import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
+import type { ServiceContext, StartedService } from '../extraServices';
+import { plain, startHttpServer } from '../httpKit';
+import { pageAgentTag } from './pageAgent';
+import { bootPageHtml, serviceWorkerSource } from './worker';
+
+const ROUTED_LETTER = ROUTED_PREFIX.slice(1, -1);
+const PLAIN_LETTER = PLAIN_PREFIX.slice(1, -1);
+const PROXIED = new RegExp(`^/(${ROUTED_LETTER}|${PLAIN_LETTER})/(https?)/([^/?#]+)(/[^?#]*)?$`);
+const UPSTREAM_TIMEOUT_MS = 20000;
+const MAX_REQUEST_BODY = 1 << 20;
+const MAX_PAGE = 16 << 20;
+
+// Only these request headers go upstream: no Cookie, Authorization, Referer or Origin.
+const REQUEST_HEADERS = ['accept', 'accept-language', 'content-type', 'range', 'if-none-match', 'if-modified-since', 'user-agent'];
+// Only these response headers come back: no Set-Cookie, no security policy of the upstream's.
+const RESPONSE_HEADERS = [
+  'content-type',
+  'content-language',
+  'content-disposition',
+  'content-range',
+  'accept-ranges',
+  'cache-control',
+  'expires',
+  'last-modified',
+  'etag',
+];
+
+type Mode = 'routed' | 'plain';
+type HeaderValues = Record<string, string | string[] | number | undefined>;
+
+function pick(headers: http.IncomingHttpHeaders, names: string[]): HeaderValues {
+  const out: HeaderValues = {};
+  for (const name of names) if (headers[name] !== undefined) out[name] = headers[name];
+  return out;
+}
+
+// Chromium takes every *.localhost name for this machine; so does the proxy.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function lookup(hostname: string, options: dns.LookupOptions, callback: (...args: any[]) => void): void {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+    if (options && options.all) return callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    return callback(null, '127.0.0.1', 4);
+  }
+  return dns.lookup(hostname, options, callback);
+}
+
+function isNavigation(req: http.IncomingMessage): boolean {
+  if (req.headers['sec-fetch-mode']) return req.headers['sec-fetch-mode'] === 'navigate';
+  return /^\s*text\/html/i.test(String(req.headers.accept || ''));
+}
+
+/** The page with the agent put first into it and any Content-Security-Policy meta tag taken out. */
+export function injectAgent(page: Buffer, tag: string): Buffer {
+  // latin1 keeps every byte as it is, whatever the page's charset.
+  let text = page.toString('latin1');
+  text = text.replace(/<meta\b[^>]*http-equiv\s*=\s*["']?\s*content-security-policy\b[^>]*>/gi, '');
+  let at = 0;
+  const head = /<head\b[^>]*>/i.exec(text);
+  const html = /<html\b[^>]*>/i.exec(text);
+  const doctype = /<!doctype\b[^>]*>/i.exec(text);
+  if (head) at = head.index + head[0].length;
+  else if (html) at = html.index + html[0].length;
+  else if (doctype) at = doctype.index + doctype[0].length;
+  return Buffer.from(text.slice(0, at) + tag + text.slice(at), 'latin1');
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  switch (String(encoding || '').toLowerCase()) {
+    case '':
+    case 'identity':
+      return body;
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(body);
+    case 'deflate':
+      return zlib.inflateSync(body);
+    case 'br':
+      return zlib.brotliDecompressSync(body);
+    default:
+      throw new Error(`cannot read a page in ${encoding}`);
+  }
+}
+
+function readAll(stream: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    stream.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        stream.destroy();
+        reject(Object.assign(new Error('too large'), { tooLarge: true }));
+        return;
+      }
+      chunks.push(c);
+    });
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
+}
+
+function errorPage(res: http.ServerResponse, status: number, target: string, reason: string): void {
+  const esc = (s: string) => String(s).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const body = Buffer.from(`<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Webpage not available</title>
+<style>body{font-family:sans-serif;margin:24px;color:#5f6368}h1{color:#202124;font-weight:normal;font-size:22px}</style></head>
+<body><h1>Webpage not available</h1><p>The webpage at ${esc(target)} could not be loaded because:</p><p>${esc(reason)}</p></body></html>
+`);
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+/**
+ * The request handler of the web-view origin.
+ *   selfOrigin   this origin, e.g. http://webview.localhost:8081
+ *   appOrigins   the app origins that may frame these pages and talk to them
+ *   pageUrls     the configured page addresses; their origins are the only upstream targets
+ */
+export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { selfOrigin: string; appOrigins: string[]; pageUrls: string[] }) {
+  const allowed = new Set(pageUrls.map((u) => new URL(u).origin));
+  // The app, and the page itself for frames of its own.
+  const frameAncestors = `frame-ancestors 'self' ${appOrigins.join(' ')}`;
+  const workerSource = Buffer.from(serviceWorkerSource());
+  const bootPage = Buffer.from(bootPageHtml({ channel: CHANNEL, appOrigins, worker: WORKER_PATH, scope: ROUTED_PREFIX }));
+
+  /** Where this origin serves `url` in a mode, or the address itself when it may not proxy it. */
+  function proxiedOrReal(url: URL, mode: string): string {
+    if (!allowed.has(url.origin)) return url.href;
+    return `${selfOrigin}/${mode}/${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}${url.hash}`;
+  }
+
+  function own(res: http.ServerResponse, body: Buffer, type: string, extra: Record<string, string> = {}): void {
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store', ...extra });
+    res.end(body);
+  }
+
+  return function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const url = new URL(req.url || '/', selfOrigin);
+    if (url.pathname === BOOT_PATH && req.method === 'GET') {
+      return own(res, bootPage, 'text/html; charset=utf-8', { 'Content-Security-Policy': frameAncestors });
+    }
+    if (url.pathname === WORKER_PATH && req.method === 'GET') {
+      return own(res, workerSource, 'text/javascript; charset=utf-8', { 'Service-Worker-Allowed': ROUTED_PREFIX });
+    }
+    const m = PROXIED.exec(url.pathname);
+    if (!m) {
+      // A root-relative address followed from a proxied page: it belongs to that page's host.
+      const from = (() => {
+        try {
+          const r = new URL(String(req.headers.referer || ''));
+          return r.origin === selfOrigin ? PROXIED.exec(r.pathname) : null;
+        } catch {
+          return null;
+        }
+      })();
+      if (from && (req.method === 'GET' || req.method === 'HEAD')) {
+        res.writeHead(307, { Location: `/${from[1]}/${from[2]}/${from[3]}${url.pathname}${url.search}`, 'Cache-Control': 'no-store' });
+        return res.end();
+      }
+      return plain(res, 404, 'Not Found\n');
+    }
+    const [, modeLetter, scheme, authority, rest] = m;
+    const mode: Mode = modeLetter === ROUTED_LETTER ? 'routed' : 'plain';
+    let target: URL;
+    try {
+      target = new URL(`${scheme}://${authority}${rest || '/'}${url.search}`);
+    } catch {
+      return plain(res, 400, 'Bad Request\n');
+    }
+    if (!allowed.has(target.origin)) return plain(res, 403, `Forbidden: ${target.origin} is not a page host of this web view\n`);
+    if (!['GET', 'HEAD', 'POST'].includes(req.method ?? '')) return plain(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD, POST' });
+    return forward(req, res, target, mode, modeLetter);
+  };
+
+  function forward(req: http.IncomingMessage, res: http.ServerResponse, target: URL, mode: Mode, modeLetter: string): Promise<void> {
+    const navigation = isNavigation(req);
+    const headers = pick(req.headers, REQUEST_HEADERS);
+    headers.host = target.host;
+    const lib = target.protocol === 'https:' ? https : http;
+    return new Promise((resolve) => {
+      const upstream = lib.request(
+        {
+          protocol: target.protocol,
+          hostname: target.hostname.replace(/^\[|\]$/g, ''),
+          port: target.port || undefined,
+          path: target.pathname + target.search,
+          method: req.method,
+          headers: headers as http.OutgoingHttpHeaders,
+          lookup: lookup as unknown as http.RequestOptions['lookup'],
+          timeout: UPSTREAM_TIMEOUT_MS,
+        },
+        (up) => {
+          answer(req, res, up, target, mode, modeLetter, navigation).then(resolve, (e) => {
+            if (!res.headersSent) errorPage(res, 502, target.href, `net::ERR_INVALID_RESPONSE (${e.message})`);
+            else res.destroy();
+            resolve();
+          });
+        },
+      );
+      upstream.on('timeout', () => upstream.destroy(new Error('net::ERR_TIMED_OUT')));
+      upstream.on('error', (e: NodeJS.ErrnoException) => {
+        if (!res.headersSent) {
+          const reason = e.message === 'net::ERR_TIMED_OUT' ? e.message : e.code === 'ECONNREFUSED' ? 'net::ERR_CONNECTION_REFUSED' : `net::ERR_FAILED (${e.code || e.message})`;
+          errorPage(res, 502, target.href, reason);
+        }
+        resolve();
+      });
+      if (req.method === 'POST') {
+        let size = 0;
+        req.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > MAX_REQUEST_BODY) {
+            upstream.destroy();
+            req.destroy();
+          }
+        });
+        req.pipe(upstream);
+      } else {
+        req.resume();
+        upstream.end();
+      }
+    });
+  }
+
+  async function answer(req: http.IncomingMessage, res: http.ServerResponse, up: http.IncomingMessage, target: URL, mode: Mode, modeLetter: string, navigation: boolean): Promise<void> {
+    const status = up.statusCode || 502;
+    const location = up.headers.location;
+    const documentHeaders = navigation ? { 'Content-Security-Policy': frameAncestors } : {};
+    if (status >= 300 && status < 400 && location) {
+      up.resume();
+      if (mode === 'routed' && navigation) {
+        // A redirect is a navigation request too, and the routed page refuses it: the view stays blank.
+        res.writeHead(204, { 'Cache-Control': 'no-store' });
+        res.end();
+        return;
+      }
+      const next = new URL(location, target);
+      res.writeHead(status, { Location: proxiedOrReal(next, modeLetter), 'Cache-Control': 'no-store', ...documentHeaders });
+      res.end();
+      return;
+    }
+    const headers: HeaderValues = { ...pick(up.headers, RESPONSE_HEADERS), ...documentHeaders };
+    const type = String(up.headers['content-type'] || '');
+    if (navigation && /^\s*text\/html/i.test(type) && req.method !== 'HEAD') {
+      const raw = await readAll(up, MAX_PAGE);
+      const page = injectAgent(decoded(raw, up.headers['content-encoding']), pageAgentTag({
+        channel: CHANNEL,
+        mode,
+        appOrigins,
+        prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}`,
+      }));
+      delete headers.etag;
+      delete headers['last-modified'];
+      headers['cache-control'] = 'no-store';
+      headers['content-length'] = page.length;
+      res.writeHead(status, headers as http.OutgoingHttpHeaders);
+      res.end(page);
+      return;
+    }
+    if (up.headers['content-encoding']) headers['content-encoding'] = up.headers['content-encoding'];
+    if (up.headers['content-length']) headers['content-length'] = up.headers['content-length'];
+    res.writeHead(status, headers as http.OutgoingHttpHeaders);
+    await new Promise((resolve, reject) => {
+      up.pipe(res);
+      up.on('end', resolve);
+      up.on('error', reject);
+    });
+  }
+}
+
+/** Starter for local/extraServices.ts. */
+export async function startWebViewService(ctx: ServiceContext): Promise<StartedService> {
+  // The page addresses the local build of the app is made with.
+  const settings = localBuildSettings(ctx.ports.app);
+  const selfOrigin = new URL(settings.PELLAMOR_WEBVIEW_ORIGIN).origin;
+  const appOrigins = [ctx.appOrigin, `http://localhost:${ctx.ports.app}`];
+  const handle = createWebViewHandler({
+    selfOrigin,
+    appOrigins,
+    pageUrls: [settings.PELLAMOR_GAME_PAGE_URL, settings.PELLAMOR_POLICY_PAGE_URL],
+  });
+  const { close } = await startHttpServer('web view', ctx.host, ctx.ports.webView, handle, ctx.log);
+  return { name: 'webView', origin: selfOrigin, close };
+}

@@ -1,0 +1,164 @@
+// The script the web-view proxy puts first into every page it serves. It runs before any script
+// of the page and keeps its own references to what it needs, so the page cannot bend it.
+//   routed pages: every navigation away from the loaded document is refused; same-document
+//     navigation (hash, pushState) goes on.
+//   plain pages: links are followed inside the view.
+//   both: the page adds no entries to the browser's history (its navigations replace the current
+//     entry), so that the browser's Back button stays the app's back key; Escape pressed in the
+//     page is passed to the app as its back key; a script the app sends (and only the app: origin
+//     and source are checked) runs in the page as a classic script.
+// Written in the browser's own terms (var, no dependencies): it runs as its source text.
+import { functionSource } from '../browserScript';
+
+export interface AgentConfig {
+  channel: string;
+  mode: 'routed' | 'plain';
+  appOrigins: string[];
+  /** The proxy path of the page's own host, e.g. /g/http/portal.localhost:8082 */
+  prefix: string;
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+// The Navigation API and the prototypes taken apart here are typed loosely on purpose.
+export function pageAgent(config: AgentConfig): void {
+  'use strict';
+  var apply = Reflect.apply;
+  var getter = function (proto: any, name: string): any {
+    var d = proto && Object.getOwnPropertyDescriptor(proto, name);
+    return d && d.get;
+  };
+  var addListener = EventTarget.prototype.addEventListener;
+  var stopImmediate = Event.prototype.stopImmediatePropagation;
+  var preventDefault = Event.prototype.preventDefault;
+  var createElement = Document.prototype.createElement;
+  var appendChild = Node.prototype.appendChild;
+  var removeChild = Node.prototype.removeChild;
+  var setText = (Object.getOwnPropertyDescriptor(Node.prototype, 'textContent') as PropertyDescriptor).set as (v: string) => void;
+  var getDocumentElement = getter(Document.prototype, 'documentElement');
+  var getData = getter(MessageEvent.prototype, 'data');
+  var getOrigin = getter(MessageEvent.prototype, 'origin');
+  var getSource = getter(MessageEvent.prototype, 'source');
+  var getKey = getter(KeyboardEvent.prototype, 'key');
+  var getRepeat = getter(KeyboardEvent.prototype, 'repeat');
+  var includes = Array.prototype.includes;
+  var appOrigins = config.appOrigins.slice();
+  var parentWindow = window.parent;
+  var doc = document;
+  var win: any = window;
+
+  function tell(kind: string) {
+    if (parentWindow === win) return;
+    for (var i = 0; i < appOrigins.length; i++) {
+      // Delivered only where the parent's origin is that app origin. A cross-origin parent's
+      // postMessage cannot be redefined by the page.
+      parentWindow.postMessage({ channel: config.channel, kind: kind }, appOrigins[i]);
+    }
+  }
+
+  function runClassicScript(text: string) {
+    var root = apply(getDocumentElement, doc, []);
+    if (!root) return;
+    var script = apply(createElement, doc, ['script']);
+    apply(setText, script, [text]);
+    // An inline classic script runs as it is inserted; taking it out again leaves no trace.
+    apply(appendChild, root, [script]);
+    apply(removeChild, root, [script]);
+  }
+
+  apply(addListener, win, [
+    'message',
+    function (e: MessageEvent) {
+      if (apply(getSource, e, []) !== parentWindow || !apply(includes, appOrigins, [apply(getOrigin, e, [])])) return;
+      var data: any = apply(getData, e, []);
+      if (!data || typeof data !== 'object' || data.channel !== config.channel) return;
+      // The app's messages are not the page's business.
+      apply(stopImmediate, e, []);
+      if (data.kind === 'inject' && typeof data.script === 'string') runClassicScript(data.script);
+    },
+    true,
+  ]);
+
+  apply(addListener, win, [
+    'keydown',
+    function (e: KeyboardEvent) {
+      if (apply(getKey, e, []) === 'Escape' && !apply(getRepeat, e, [])) tell('backKey');
+    },
+    true,
+  ]);
+
+  var nav = win.navigation;
+  if (!nav) {
+    if (config.mode === 'routed') {
+      // No way to refuse navigations here: show nothing of the page rather than an unguarded one.
+      win.stop();
+      var root: any = apply(getDocumentElement, doc, []);
+      if (root) root.innerHTML = '<body><h1>Webpage not available</h1><p>net::ERR_NOT_SUPPORTED</p></body>';
+    }
+    return;
+  }
+
+  // The page adds no entries to the browser's history, so that its Back button stays the app's
+  // back key: pushState replaces, and so does every navigation the page may make.
+  var historyProto = win.History.prototype;
+  var replaceState = historyProto.replaceState;
+  Object.defineProperty(historyProto, 'pushState', {
+    configurable: true,
+    enumerable: true,
+    writable: true,
+    value: {
+      pushState: function (this: History, state: unknown, unused: string, url?: string | URL | null) {
+        return apply(replaceState, this, arguments.length > 2 ? [state, unused, url] : [state, unused]);
+      },
+    }.pushState,
+  });
+
+  var navigateProto = win.NavigateEvent.prototype;
+  var destinationProto = win.NavigationDestination.prototype;
+  var getDestination = getter(navigateProto, 'destination');
+  var getType = getter(navigateProto, 'navigationType');
+  var getFormData = getter(navigateProto, 'formData');
+  var getDownload = getter(navigateProto, 'downloadRequest');
+  var getHashChange = getter(navigateProto, 'hashChange');
+  var getCancelable = getter(Event.prototype, 'cancelable');
+  var getUrl = getter(destinationProto, 'url');
+  var getSameDocument = getter(destinationProto, 'sameDocument');
+  var navigate = win.Navigation.prototype.navigate;
+  var URLCtor = win.URL;
+  var ownOrigin = win.location.origin;
+  var proxied = /^\/(g|v|__webview)\//;
+
+  function replaceInstead(e: Event, href: string) {
+    apply(preventDefault, e, []);
+    apply(navigate, nav, [href, { history: 'replace' }]);
+  }
+
+  apply(addListener, nav, [
+    'navigate',
+    function (e: Event) {
+      var destination = apply(getDestination, e, []);
+      var sameDocument = apply(getSameDocument, destination, []);
+      if (config.mode === 'routed' && !sameDocument) {
+        apply(preventDefault, e, []);
+        return;
+      }
+      if (apply(getType, e, []) !== 'push' || !apply(getCancelable, e, [])) return;
+      if (sameDocument) {
+        if (apply(getHashChange, e, [])) replaceInstead(e, apply(getUrl, destination, []));
+        return;
+      }
+      // A plain page: links are followed, in place of the current entry.
+      if (apply(getFormData, e, []) || apply(getDownload, e, []) !== null) return;
+      var url = new URLCtor(apply(getUrl, destination, []));
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+      // A root-relative address of the page belongs to the page's own host.
+      if (url.origin === ownOrigin && !proxied.test(url.pathname)) url = new URLCtor(config.prefix + url.pathname + url.search + url.hash, ownOrigin);
+      replaceInstead(e, url.href);
+    },
+  ]);
+}
+
+/** The <script> element that runs the agent with this configuration (ASCII only). */
+export function pageAgentTag(config: AgentConfig): string {
+  const json = JSON.stringify(config).replace(/[<>&\u2028\u2029]|[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `<script>(${functionSource(pageAgent)})(${json});</script>`;
+}
