@@ -2,7 +2,7 @@
 // one fresh browser context per test that can reach nothing but this machine.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Frame, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page, Request } from 'playwright-core';
 import { findRunPortRange } from '../local/ports';
 import { launchWithProfile, prepareContext } from '../local/chromium';
 import { isLoopbackHost } from '../local/loopback';
@@ -210,4 +210,3 @@ export async function openSession(
   };
 }
 
-export type { Frame };

@@ -1,8 +1,9 @@
-// Functions of ours that a browser runs from their source text (the page agent, the worker, the
-// start page). The TypeScript runner names functions through calls of a helper __name that only
-// Node has: each source gets its own copy, bound to what the page had before any script of its own.
+// Code of ours that a browser runs: functions sent as their source text (the page agent, the
+// worker, the start page) and whole modules compiled for it (the "ads" decision).
 import esbuild from 'esbuild';
 
+// The TypeScript runner names functions through calls of a helper __name that only Node has: each
+// function source gets its own copy, bound to what the page had before any script of its own.
 const NAME_HELPER =
   'var __name=(function(define){return function(f,n){return define(f,"name",{value:n,configurable:true});};})(Object.defineProperty);';
 

@@ -7,27 +7,9 @@
 //   siteDir     the folder the app is served from
 //   log(text)   one line to the server's output
 // They are started in this order and closed in the reverse order.
-import type { Ports } from './addresses';
-import type { ServerOptions } from './options';
 import { startPortalService } from './portal';
+import type { ServiceStarter } from './service';
 import { startThirdPartyService } from './thirdparty';
 import { startWebViewService } from './webview';
-
-export interface ServiceContext {
-  host: string;
-  ports: Ports;
-  appOrigin: string;
-  options: Omit<ServerOptions, 'help'>;
-  siteDir: string;
-  log: (line: string) => void;
-}
-
-export interface StartedService {
-  name: string;
-  origin: string;
-  close(): Promise<void>;
-}
-
-export type ServiceStarter = (ctx: ServiceContext) => Promise<StartedService>;
 
 export const extraServices: ServiceStarter[] = [startWebViewService, startPortalService, startThirdPartyService];

@@ -6,9 +6,10 @@ import path from 'node:path';
 import sirv from 'sirv';
 import { DEFAULT_PORT, DOCUMENT_PATH, HOST, localBuildEnv, portsFor, PROBE_PATH, type Env, type Ports } from './addresses';
 import { appRoutes } from './appRoutes';
-import { extraServices, type StartedService } from './extraServices';
+import { extraServices } from './extraServices';
 import { plain, startHttpServer } from './httpKit';
 import type { ServerOptions } from './options';
+import type { StartedService } from './service';
 import { buildDirFor, ensureWebBuild, ROOT } from './webBuild';
 
 /** The build number the app compares with "Version": android.versionCode of the Expo config. */

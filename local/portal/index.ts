@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import type { ServiceContext, StartedService } from '../extraServices';
+import type { ServiceContext, StartedService } from '../service';
 import { contentTypeOf, json, plain, startHttpServer } from '../httpKit';
 
 const SITE = path.join(__dirname, 'site');

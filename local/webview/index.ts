@@ -16,7 +16,7 @@ import https from 'node:https';
 import zlib from 'node:zlib';
 import { localBuildSettings } from '../addresses';
 import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
-import type { ServiceContext, StartedService } from '../extraServices';
+import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
 import { pageAgentTag } from './pageAgent';
 import { bootPageHtml, serviceWorkerSource } from './worker';

@@ -1,16 +1,17 @@
 // The app's frame around the screens in Chromium, as a user meets it: taps and double taps, the
 // phone frame of a desktop window, the back key where no screen takes it, the share sheet and the
 // offline panel's picture. Each test in a fresh context of its own.
-'use strict';
-
-const assert = require('node:assert/strict');
-const { after, afterEach, before, describe, test } = require('node:test');
-const { e2ePort, findChromium, holdRequests, INSTALL_HINT, launchBrowser, openSession } = require('./harness.js');
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test, type TestContext } from 'node:test';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { FILL_PATH } from '../local/browserContract';
+import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
+import { e2ePort, holdRequests, openSession, type Session } from './harness';
 
 const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
-const browserTest = (name, fn) => test(name, { skip, timeout: 120000 }, fn);
+const browserTest = (name: string, fn: (t: TestContext) => Promise<void>) => test(name, { skip, timeout: 120000 }, fn);
 
-const BACK_KEYS = [
+const BACK_KEYS: [string, (page: Page) => Promise<unknown>][] = [
   ['Escape', (page) => page.keyboard.press('Escape')],
   ['the Back button', (page) => page.goBack()],
 ];
@@ -19,12 +20,13 @@ const DOUBLE_TAP_GAPS = [0, 120, 300];
 const DEVELOPER_PAGE = 'https://play.google.com/store/apps/developer?id=Ostrivane+LTD';
 const STORE_LISTING = 'https://play.google.com/store/apps/details?id=com.zintaroll.ltd';
 
-const button = (scope, name) => scope.getByRole('button', { name, exact: true });
-const expectMenu = (page) => button(page, 'Start').waitFor();
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const expectMenu = (page: Page) => button(page, 'Start').waitFor();
 
 /** Two taps on the element's centre, `gap` ms apart, as a finger (or mouse) makes them. */
-async function doubleTap(page, locator, gap) {
+async function doubleTap(page: Page, locator: Locator, gap: number) {
   const box = await locator.boundingBox();
+  assert.ok(box, 'the target is laid out');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.click(x, y);
@@ -33,17 +35,17 @@ async function doubleTap(page, locator, gap) {
 }
 
 /** Resolves once the test ad network has an interstitial loaded (its fill answered). */
-function interstitialFilled(page) {
+function interstitialFilled(page: Page): Promise<Request> {
   return page.waitForEvent('requestfinished', (r) => {
     const url = new URL(r.url());
-    return url.pathname === '/test-ads/fill' && url.searchParams.get('format') === 'interstitial';
+    return url.pathname === FILL_PATH && url.searchParams.get('format') === 'interstitial';
   });
 }
 
 describe('the app shell in Chromium', () => {
-  let browser;
-  let port;
-  const open = [];
+  let browser: Browser | undefined;
+  let port: number;
+  const open: Session[] = [];
 
   before(async () => {
     if (skip) return;
@@ -60,12 +62,13 @@ describe('the app shell in Chromium', () => {
     if (browser) await browser.close();
   });
 
-  async function session(flags, options) {
+  async function session(flags: string[], options?: Parameters<typeof openSession>[3]) {
+    assert.ok(browser, 'the browser is up');
     const s = await openSession(browser, port, flags, options);
     open.push(s);
     return s;
   }
-  async function end(s) {
+  async function end(s: Session) {
     open.splice(open.indexOf(s), 1);
     assert.deepEqual(s.app.pageErrors.map(String), [], 'no uncaught error in the page');
     await s.close();
@@ -73,14 +76,15 @@ describe('the app shell in Chromium', () => {
 
   for (const gap of DOUBLE_TAP_GAPS) {
     browserTest(`a double tap on Share App (${gap} ms apart) brings the interstitial up but never clicks it`, async () => {
+      let filled: Promise<Request> | undefined;
       const s = await session([], {
         beforeLoad: async (app) => {
-          app.filled = interstitialFilled(app.page);
+          filled = interstitialFilled(app.page);
         },
       });
       const { page, app } = s;
       await expectMenu(page);
-      await app.filled;
+      await filled;
       await doubleTap(page, button(page, 'Share App'), gap);
       const ad = page.getByTestId('test-ad');
       await ad.getByText('Interstitial test ad', { exact: true }).waitFor();
@@ -96,14 +100,15 @@ describe('the app shell in Chromium', () => {
     });
   }
 
-  for (const [name, flags, address] of [
+  const OPENERS: [string, string[], string][] = [
     ['Our More App', ['--ad', 'false'], DEVELOPER_PAGE],
     ['Update', ['--version', '999'], STORE_LISTING],
-  ]) {
+  ];
+  for (const [name, flags, address] of OPENERS) {
     browserTest(`a double click on ${name} opens one tab; a later click another`, async () => {
       const s = await session(flags);
       const { page, app } = s;
-      const tabs = [];
+      const tabs: Page[] = [];
       app.context.on('page', (p) => tabs.push(p));
       const target = button(page, name);
       await target.waitFor();
@@ -118,10 +123,12 @@ describe('the app shell in Chromium', () => {
     });
   }
 
-  for (const [windowName, viewport, screen] of [
+  type Size = { width: number; height: number };
+  const WINDOWS: [string, Size, Size][] = [
     ['a desktop window', { width: 1280, height: 900 }, { width: 390, height: 844 }],
     ['a short desktop window', { width: 1280, height: 600 }, { width: 257, height: 556 }],
-  ]) {
+  ];
+  for (const [windowName, viewport, screen] of WINDOWS) {
     browserTest(`in ${windowName} the phone frame holds the whole screen, centred; focus on the banner moves nothing`, async () => {
       const s = await session([], { viewport });
       const { page, app } = s;
@@ -138,6 +145,7 @@ describe('the app shell in Chromium', () => {
       assert.deepEqual(before, frame, 'the screen fills the inside of the frame exactly');
       assert.equal(frame.x + frame.width / 2, viewport.width / 2, 'centred across the window');
       const banner = await page.getByTestId('kit-banner-slot').boundingBox();
+      assert.ok(banner, 'the banner slot is laid out');
       assert.equal(banner.y + banner.height, frame.y + frame.height, 'the banner slot sits on the bottom edge, whole');
       await app.screenshot(`frame-${viewport.width}x${viewport.height}`);
 
@@ -151,19 +159,22 @@ describe('the app shell in Chromium', () => {
   }
 
   for (const [keyName, pressBack] of BACK_KEYS) {
-    for (const [where, cutProbe] of [
+    const SPLASHES: [string, boolean][] = [
       ['its spinner', false],
       ['its offline panel', true],
-    ]) {
+    ];
+    for (const [where, cutProbe] of SPLASHES) {
       browserTest(`${keyName} on the splash with ${where} closes the app, as the platform does`, async () => {
-        let remote;
+        let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
         const s = await session([], {
           beforeLoad: async (app) => {
-            remote = await holdRequests(app.context, '**/zintaroll.json');
+            held = await holdRequests(app.context, '**/zintaroll.json');
             if (cutProbe) await app.context.route('**/generate_204', (route) => route.abort('internetdisconnected'));
           },
         });
         const { page } = s;
+        assert.ok(held);
+        const remote = held;
         await remote.arrived;
         await page.getByTestId(cutProbe ? 'kit-offline' : 'splash-spinner').waitFor();
         const address = page.url();
@@ -218,10 +229,10 @@ describe('the app shell in Chromium', () => {
     await panel.waitFor();
     const drawn = await page
       .waitForFunction(() => {
-        const img = document.querySelector('[data-testid="kit-offline"] img');
+        const img = document.querySelector<HTMLImageElement>('[data-testid="kit-offline"] img');
         return img && img.complete && img.naturalWidth > 0 ? img.src : null;
       }, null, { timeout: 5000 })
-      .then((h) => h.jsonValue(), () => null);
+      .then((h) => h.jsonValue() as Promise<string | null>, () => null);
     assert.ok(drawn, 'the no-internet picture is drawn');
     assert.match(drawn, /noin/);
     await app.screenshot('offline-picture');

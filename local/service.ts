@@ -1,0 +1,21 @@
+// What a further origin of the local services is given when it starts, and what it hands back
+// (see local/extraServices.ts).
+import type { Ports } from './addresses';
+import type { ServerOptions } from './options';
+
+export interface ServiceContext {
+  host: string;
+  ports: Ports;
+  appOrigin: string;
+  options: Omit<ServerOptions, 'help'>;
+  siteDir: string;
+  log: (line: string) => void;
+}
+
+export interface StartedService {
+  name: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+export type ServiceStarter = (ctx: ServiceContext) => Promise<StartedService>;
