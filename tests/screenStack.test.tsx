@@ -74,3 +74,46 @@ describe.each(implementations)('%s', (_name, ScreenStack) => {
     expect(routes()).toEqual(['Policy']);
   });
 });
+
+describe('browser view: route keys', () => {
+  const { ScreenStack } = require('../src/customized/screenStack.web');
+  const keys = () => navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
+
+  // The navigator keeps listeners per route key for good: a new key per change would grow forever.
+  test('two keys per screen, however many changes; the pending result still completes on removal', async () => {
+    render(<ScreenStack screens={SCREENS} initialScreen="Splash" />);
+    await settle();
+    const seen = new Set(keys());
+    const road: ScreenName[] = ['Landing', 'Gopen', 'Gscreen', 'Gopen', 'Landing', 'Policy', 'Landing', 'Landing', 'Force'];
+    for (let round = 0; round < 20; round++) {
+      for (const to of road) {
+        const before = keys()[0];
+        fireEvent.press(screen.getByTestId(`to-${to}`));
+        await settle();
+        expect(keys()).toHaveLength(1);
+        expect(keys()[0]).not.toBe(before);
+        seen.add(keys()[0]);
+      }
+      fireEvent.press(screen.getByTestId('to-Splash'));
+      await settle();
+      seen.add(keys()[0]);
+    }
+    expect([...seen].every((k) => /^(Splash|Force|Landing|Gopen|Gscreen|Policy)-[01]$/.test(k))).toBe(true);
+    expect(seen.size).toBeLessThanOrEqual(2 * SCREEN_NAMES.length);
+
+    // The same screen again: a new instance under the other key.
+    fireEvent.press(screen.getByTestId('to-Landing'));
+    await settle();
+    fireEvent.press(screen.getByTestId('tap'));
+    expect(screen.getByText('Landing 1')).toBeTruthy();
+    let done = false;
+    fireEvent.press(screen.getByTestId('to-Landing'));
+    void replaced['Landing->Landing'].then(() => (done = true));
+    await settle();
+    expect(screen.getByText('Landing 0')).toBeTruthy();
+    expect(done).toBe(false);
+    fireEvent.press(screen.getByTestId('to-Gopen'));
+    await settle();
+    expect(done).toBe(true);
+  });
+});
