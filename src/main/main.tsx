@@ -35,20 +35,32 @@ export async function main(): Promise<void> {
   started = Promise.all([oriented, images]).then(() => {});
 }
 
+let launching: Promise<void> | null = null;
+let launched = false;
+
+/** main and its orientation request, run once: from start() on, before the first render. */
+function launch(): Promise<void> {
+  launching ??= main()
+    .then(() => started)
+    .then(() => {
+      launched = true;
+    });
+  return launching;
+}
+
 /** Holds the root back until main's orientation request has completed. */
 function Root() {
-  const [state, setState] = useState<'waiting' | 'started' | Error>('waiting');
+  // Usually complete by the first render, so that the splash is drawn in it.
+  const [state, setState] = useState<'waiting' | 'started' | Error>(() => (launched ? 'started' : 'waiting'));
   useEffect(() => {
     let live = true;
-    main()
-      .then(() => started)
-      .then(
-        () => live && setState('started'),
-        (e: unknown) => {
-          logFailure(e);
-          if (live) setState(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
+    launch().then(
+      () => live && setState('started'),
+      (e: unknown) => {
+        logFailure(e);
+        if (live) setState(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
     return () => {
       live = false;
     };
@@ -66,5 +78,7 @@ function Root() {
 
 export function start(): void {
   performance.mark?.('pellamor:bundle-evaluated');
+  // The root reports a failure; here it is only started early.
+  launch().catch(() => {});
   registerRootComponent(Root);
 }

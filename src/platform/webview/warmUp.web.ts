@@ -1,6 +1,9 @@
 import { BOOT_PATH } from '../../../local/browserContract';
-import { BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './EmbeddedWebView.web';
+import { logFailure } from '../log/log';
 import type { WarmUpWebViews } from './warmUp.types';
+
+// The web view's code is fetched apart from the launch bundle, when the warm-up starts.
+type WebViewModule = typeof import('./EmbeddedWebView.web');
 
 const IDLE_WAIT_MS = 500;
 let warmed = false;
@@ -17,7 +20,7 @@ export const warmUpWebViews: WarmUpWebViews = () => {
   let started = false;
   function startFrame() {
     started = true;
-    openStartPage();
+    import('./EmbeddedWebView.web').then(openStartPage, logFailure);
   }
   return () => {
     if (started) return;
@@ -27,7 +30,7 @@ export const warmUpWebViews: WarmUpWebViews = () => {
   };
 };
 
-function openStartPage(): void {
+function openStartPage({ BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin }: WebViewModule): void {
   const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
   if ('problem' in found) return;
   const frame = document.createElement('iframe');
