@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { getConfig } from '../config';
-import { APP_IMAGES } from '../customized/images';
+import { BACKGROUND, ICON, NO_INTERNET } from '../customized/images';
 import { AppLovinAdclass } from '../module/applowin_ad/AppLovinAdclass';
 import { installBackKey } from '../platform/backKey/backKey';
 import { loadAppFonts } from '../platform/fonts/appFonts';
@@ -19,7 +19,9 @@ export async function main(): Promise<void> {
   getConfig(); // a bad setting stops the start here, naming the setting
   // Started first: the font is the largest download after the bundle.
   loadAppFonts().catch(logFailure);
-  const images = preloadImages(APP_IMAGES);
+  // All three, the offline panel's picture too, for a network that goes away later. The first
+  // screen does not wait for them: that put 35 to 50 ms on the launch.
+  void preloadImages([BACKGROUND, ICON, NO_INTERNET]);
   makeStatusBarTransparent();
   installBackKey();
   try {
@@ -31,8 +33,7 @@ export async function main(): Promise<void> {
     // The manifest already holds the app upright: a failed lock must not leave a blank app.
     logFailure(e);
   });
-  // The first screen is drawn with its images in (and the offline panel's, for later offline).
-  started = Promise.all([oriented, images]).then(() => {});
+  started = oriented;
 }
 
 let launching: Promise<void> | null = null;
