@@ -111,11 +111,15 @@ describe('local services', { timeout: 120000 }, () => {
     assert.equal(index.status, 200);
     assert.match(String(index.headers['content-type']), /^text\/html/);
     assert.match(index.body, /<title>Pellamor<\/title>/);
-    const script = index.body.match(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/);
-    assert.ok(script, 'the page names its bundle');
-    const bundle = await request(port, script[1]);
-    assert.equal(bundle.status, 200);
-    assert.ok(bundle.body.includes(`http://127.0.0.1:${port}/zintaroll.json`), 'the bundle asks this server for the document');
+    // The launch bundle, with the runtime and the code it shares with the screens fetched later.
+    const scripts = [...index.body.matchAll(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(scripts.length > 0, 'the page names its bundle');
+    const bundles = await Promise.all(scripts.map((src) => request(port, src)));
+    assert.deepEqual(bundles.map((b) => b.status), scripts.map(() => 200));
+    assert.ok(
+      bundles.some((b) => b.body.includes(`http://127.0.0.1:${port}/zintaroll.json`)),
+      'the bundle asks this server for the document',
+    );
   });
 
   test('serves the document as set by the flags', async () => {

@@ -223,6 +223,8 @@ describe('the app shell in Chromium', () => {
     const s = await session(['--ad', 'false']);
     const { page, app } = s;
     await expectMenu(page);
+    // The menu's own reachability check answered, and the later screens' code is in.
+    await page.waitForLoadState('networkidle');
     await app.context.setOffline(true);
     await button(page, 'Start').click();
     const panel = page.getByTestId('kit-offline');
