@@ -298,6 +298,39 @@ describe('ads in Chromium', { skip, timeout: 300000 }, () => {
     await end(s);
   });
 
+  test('clicks from two tabs at once all count: 10 + 10 visits to the rewarded ads at the same moment make 20', async () => {
+    const s = await session();
+    const tabs = [s.page, await s.context.newPage()];
+    await load(tabs[1], () => tabs[1].goto(s.page.url()));
+    for (const tab of tabs) {
+      await expectMenu(tab);
+      await button(tab, 'Start').click();
+      await button(tab, 'Play').click();
+      await fullScreenAd(tab, REWARDED, tab.getByTestId('gscreen-webview'));
+    }
+    // Once both ads take taps: ten clicks in each tab, both tabs in the same moment.
+    for (const tab of tabs) await button(tab, 'Visit advertiser').and(tab.locator('[aria-disabled="false"], :not([aria-disabled])')).waitFor();
+    await Promise.all(
+      tabs.map((tab) =>
+        tab.evaluate(() => {
+          const visit = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === 'Visit advertiser');
+          for (let i = 0; i < 10; i++) visit?.click();
+        }),
+      ),
+    );
+    let stored: string | undefined;
+    for (let i = 0; i < 250; i++) {
+      stored = rewardedPreferences(await preferences(s.page)).count;
+      if (stored === 'i:20') break;
+      await sleep(20);
+    }
+    assert.equal(stored, 'i:20', 'every click counted');
+    assert.equal(count(s, eventLine('adClicked')), 10, 'this tab saw its own ten');
+    await tabs[1].close();
+    assertStayedLocal(s);
+    await end(s);
+  });
+
   // [case, service flags, banner slot height, what the slot holds, event lines (distinct), preferences]
   const NO_ADS: [string, string[], number, string | null, string[], Record<string, string>][] = [
     ['ads switched off (--ad false)', ['--ad', 'false'], 2, null, [], {}],

@@ -158,6 +158,32 @@ describe('local services', { timeout: 120000 }, () => {
     });
   }
 
+  // [Host, names this machine]: one loopback rule for every origin of the services.
+  const HOSTS: [string, boolean][] = [
+    ['localhost', true],
+    ['[::1]', true],
+    ['127.0.0.2', true],
+    ['portal.localhost', true],
+    ['example.com', false],
+    ['127.0.0.1.example.com', false],
+    ['localhost.example', false],
+  ];
+  // [origin, port offset, a path it serves]
+  const ORIGINS: [string, number, string][] = [
+    ['the app', 0, '/generate_204'],
+    ['the web view', 1, '/__webview/boot.html'],
+    ['the portal', 2, '/__log'],
+    ['the third party', 3, '/__log'],
+  ];
+  test('every origin answers the Host names of this machine, and 421 to any other', async () => {
+    for (const [origin, offset, where] of ORIGINS) {
+      for (const [host, loopback] of HOSTS) {
+        const status = (await request(port + offset, where, { host: `${host}:${port + offset}` })).status;
+        assert.equal(status === 421, !loopback, `${origin}, Host ${host}: ${status}`);
+      }
+    }
+  });
+
   test('answers only to loopback host names and to GET or HEAD', async () => {
     assert.equal((await request(port, '/', { host: 'example.com' })).status, 421);
     assert.equal((await request(port, '/', { host: `webview.localhost:${port}` })).status, 200);

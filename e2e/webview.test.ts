@@ -678,13 +678,38 @@ describe('the web-view origin', { timeout: 120000 }, () => {
     assert.match(res.body, /^<!DOCTYPE html>\s*<html lang="en">\s*<head><script>\(\(function\(\)\{var __name=[^\n]*?return function pageAgent\(config\)/);
     assert.equal(res.headers['set-cookie'], undefined, 'the portal\'s cookie is not passed on');
     assert.equal(res.headers['x-frame-options'], undefined);
-    assert.equal(res.headers['content-security-policy'], `frame-ancestors 'self' ${running().appOrigin} http://localhost:${ports.app}`);
+    assert.equal(
+      res.headers['content-security-policy'],
+      `frame-ancestors 'self' ${running().appOrigin} http://localhost:${ports.app}; frame-src 'self'; worker-src 'self' blob:; object-src 'none'`,
+    );
     assert.deepEqual(await portalLog(), [{ method: 'GET', path: '/games/Vellobrant/index.html', cookie: null }]);
 
     // Its sub-resources pass as they are.
     const script = await request(proxied(ROUTED, page('/games/Vellobrant/game.js')));
     assert.equal(script.status, 200);
     assert.match(script.body, /^\/\/ Vellobrant: catch the falling stars/);
+  });
+
+  test('forwards only GET and HEAD: every other method is refused before it reaches the page host', async () => {
+    await clearLogs();
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
+      for (const mode of [ROUTED, PLAIN]) {
+        const res = await request(proxied(mode, page('/games/Vellobrant/index.html')), { method });
+        assert.deepEqual([res.status, res.headers.allow], [405, 'GET, HEAD'], `${method} ${mode}`);
+      }
+    }
+    assert.deepEqual(await portalLog(), []);
+  });
+
+  test('serves no worker script but its own', async () => {
+    await clearLogs();
+    for (const target of ['/games/Vellobrant/game.js', '/games/Vellobrant/index.html']) {
+      const res = await request(proxied(ROUTED, page(target)), { headers: { 'Service-Worker': 'script' } });
+      assert.equal(res.status, 403, target);
+    }
+    assert.deepEqual(await portalLog(), [], 'nothing was asked of the portal');
+    const own = await request(`${origins.webView}${WORKER_PATH}`, { headers: { 'Service-Worker': 'script' } });
+    assert.equal(own.status, 200);
   });
 
   test('answers a redirect of a routed page with 204, and sends a plain page on to the target', async () => {

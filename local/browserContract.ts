@@ -13,6 +13,12 @@ export const WORKER_PATH = `${OWN_PREFIX}sw.js`;
 /** Routed pages (the game: under the worker, navigation refused) and plain ones (the policy). */
 export const ROUTED_PREFIX = '/g/';
 export const PLAIN_PREFIX = '/v/';
+/**
+ * The worker asks the proxy with this header to be told a page host's redirect (its target in
+ * LOCATION_HEADER, status 204) rather than have it followed, so that it decides every hop itself.
+ */
+export const REDIRECT_HEADER = 'x-webview-redirect';
+export const LOCATION_HEADER = 'x-webview-location';
 /** The test ad network's fills, on the app's own origin (or the test ad server's). */
 export const TEST_ADS_PREFIX = '/test-ads/';
 export const FILL_PATH = `${TEST_ADS_PREFIX}fill`;

@@ -1,5 +1,6 @@
 // What a further origin of the local services is given when it starts, and what it hands back
 // (see local/extraServices.ts).
+import type http from 'node:http';
 import type { Ports } from './addresses';
 import type { ServerOptions } from './options';
 
@@ -10,7 +11,11 @@ export interface ServiceContext {
   options: Omit<ServerOptions, 'help'>;
   siteDir: string;
   log: (line: string) => void;
+  /** Answers for the portal's origin instead of the demo portal (a test's stand-in). */
+  portalHandler?: RequestHandler;
 }
+
+export type RequestHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 export interface StartedService {
   name: string;

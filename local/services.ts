@@ -9,7 +9,7 @@ import { appRoutes } from './appRoutes';
 import { extraServices } from './extraServices';
 import { plain, startHttpServer } from './httpKit';
 import type { ServerOptions } from './options';
-import type { StartedService } from './service';
+import type { RequestHandler, StartedService } from './service';
 import { buildDirFor, ensureWebBuild, ROOT } from './webBuild';
 
 /** The build number the app compares with "Version": android.versionCode of the Expo config. */
@@ -87,6 +87,8 @@ export interface LocalServicesOptions extends Partial<Omit<ServerOptions, 'help'
   log?: (line: string) => void;
   /** The environment the app is built from (process.env). */
   env?: Env;
+  /** Answers for the portal's origin instead of the demo portal (a test's stand-in). */
+  portalHandler?: RequestHandler;
 }
 
 export type ResolvedOptions = Omit<ServerOptions, 'help'> & LocalServicesOptions;
@@ -201,7 +203,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     );
     const siteDir = await siteReady;
 
-    const ctx = { host: HOST, ports, appOrigin, options: opts, siteDir, log };
+    const ctx = { host: HOST, ports, appOrigin, options: opts, siteDir, log, portalHandler: opts.portalHandler };
     const origins: Record<string, string> = { app: appOrigin };
     for (const startService of extraServices) {
       const service = await startService(ctx);

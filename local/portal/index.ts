@@ -78,10 +78,12 @@ export function createPortalHandler({ thirdPartyOrigin, adsHostOrigin }: { third
 /** Starter for local/extraServices.ts. */
 export async function startPortalService(ctx: ServiceContext): Promise<StartedService> {
   const third = ctx.ports.thirdParty;
-  const { handle } = createPortalHandler({
-    thirdPartyOrigin: `http://${ctx.host}:${third}`,
-    adsHostOrigin: `http://ads.localhost:${third}`,
-  });
+  const handle =
+    ctx.portalHandler ??
+    createPortalHandler({
+      thirdPartyOrigin: `http://${ctx.host}:${third}`,
+      adsHostOrigin: `http://ads.localhost:${third}`,
+    }).handle;
   const { close } = await startHttpServer('portal', ctx.host, ctx.ports.portal, handle, ctx.log);
   return { name: 'portal', origin: `http://portal.localhost:${ctx.ports.portal}`, close };
 }

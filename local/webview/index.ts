@@ -8,16 +8,20 @@
 //   /__webview/boot.html              installs the worker, then tells the app it may show pages
 //   /__webview/sw.js                  the worker
 // The proxy fetches only from the hosts of the configured page addresses; any other target is
-// refused with 403. It forwards no cookies, credentials or referrer, keeps no cookie the upstream
-// sets, and takes out the page's Content-Security-Policy only so that the injected pieces run.
+// refused with 403. It forwards GET and HEAD only (a game needs nothing else from its host), no
+// cookies, credentials or referrer, keeps no cookie the upstream sets, refuses every worker script
+// but its own, and puts a policy of its own in place of the page's Content-Security-Policy.
+// A routed page that cannot be guarded (anything but HTML) is shown as "Webpage not available".
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { localBuildSettings } from '../addresses';
-import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
+import { BOOT_PATH, CHANNEL, LOCATION_HEADER, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
 import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
+import { isAdsAddress } from '../../src/platform/webview/adsAddress';
+import { decodePage, guardPage, isHtmlDocument } from './guardedPage';
 import { pageAgentTag } from './pageAgent';
 import { bootPageHtml, serviceWorkerSource } from './worker';
 
@@ -25,11 +29,14 @@ const ROUTED_LETTER = ROUTED_PREFIX.slice(1, -1);
 const PLAIN_LETTER = PLAIN_PREFIX.slice(1, -1);
 const PROXIED = new RegExp(`^/(${ROUTED_LETTER}|${PLAIN_LETTER})/(https?)/([^/?#]+)(/[^?#]*)?$`);
 const UPSTREAM_TIMEOUT_MS = 20000;
-const MAX_REQUEST_BODY = 1 << 20;
 const MAX_PAGE = 16 << 20;
+const FORWARDED_METHODS = ['GET', 'HEAD'];
+// Nested frames only from this origin (so they are guarded too), workers only from it or from
+// the page's own blobs (both under the worker), no plugins.
+const ROUTED_POLICY = "frame-src 'self'; worker-src 'self' blob:; object-src 'none'";
 
 // Only these request headers go upstream: no Cookie, Authorization, Referer or Origin.
-const REQUEST_HEADERS = ['accept', 'accept-language', 'content-type', 'range', 'if-none-match', 'if-modified-since', 'user-agent'];
+const REQUEST_HEADERS = ['accept', 'accept-language', 'range', 'if-none-match', 'if-modified-since', 'user-agent'];
 // Only these response headers come back: no Set-Cookie, no security policy of the upstream's.
 const RESPONSE_HEADERS = [
   'content-type',
@@ -65,21 +72,6 @@ function lookup(hostname: string, options: dns.LookupOptions, callback: (...args
 function isNavigation(req: http.IncomingMessage): boolean {
   if (req.headers['sec-fetch-mode']) return req.headers['sec-fetch-mode'] === 'navigate';
   return /^\s*text\/html/i.test(String(req.headers.accept || ''));
-}
-
-/** The page with the agent put first into it and any Content-Security-Policy meta tag taken out. */
-export function injectAgent(page: Buffer, tag: string): Buffer {
-  // latin1 keeps every byte as it is, whatever the page's charset.
-  let text = page.toString('latin1');
-  text = text.replace(/<meta\b[^>]*http-equiv\s*=\s*["']?\s*content-security-policy\b[^>]*>/gi, '');
-  let at = 0;
-  const head = /<head\b[^>]*>/i.exec(text);
-  const html = /<html\b[^>]*>/i.exec(text);
-  const doctype = /<!doctype\b[^>]*>/i.exec(text);
-  if (head) at = head.index + head[0].length;
-  else if (html) at = html.index + html[0].length;
-  else if (doctype) at = doctype.index + doctype[0].length;
-  return Buffer.from(text.slice(0, at) + tag + text.slice(at), 'latin1');
 }
 
 function decoded(body: Buffer, encoding: string | undefined): Buffer {
@@ -139,7 +131,7 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
   const allowed = new Set(pageUrls.map((u) => new URL(u).origin));
   // The app, and the page itself for frames of its own.
   const frameAncestors = `frame-ancestors 'self' ${appOrigins.join(' ')}`;
-  const workerSource = Buffer.from(serviceWorkerSource());
+  const workerSource = Buffer.from(serviceWorkerSource([...allowed]));
   const bootPage = Buffer.from(bootPageHtml({ channel: CHANNEL, appOrigins, worker: WORKER_PATH, scope: ROUTED_PREFIX }));
 
   /** Where this origin serves `url` in a mode, or the address itself when it may not proxy it. */
@@ -161,6 +153,8 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
     if (url.pathname === WORKER_PATH && req.method === 'GET') {
       return own(res, workerSource, 'text/javascript; charset=utf-8', { 'Service-Worker-Allowed': ROUTED_PREFIX });
     }
+    // No other worker may take the pages over from the app's.
+    if (req.headers['service-worker'] !== undefined) return plain(res, 403, 'Forbidden: no service worker but the web view\'s own\n');
     const m = PROXIED.exec(url.pathname);
     if (!m) {
       // A root-relative address followed from a proxied page: it belongs to that page's host.
@@ -187,7 +181,7 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
       return plain(res, 400, 'Bad Request\n');
     }
     if (!allowed.has(target.origin)) return plain(res, 403, `Forbidden: ${target.origin} is not a page host of this web view\n`);
-    if (!['GET', 'HEAD', 'POST'].includes(req.method ?? '')) return plain(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD, POST' });
+    if (!FORWARDED_METHODS.includes(req.method ?? '')) return plain(res, 405, 'Method Not Allowed\n', { Allow: FORWARDED_METHODS.join(', ') });
     return forward(req, res, target, mode, modeLetter);
   };
 
@@ -224,58 +218,63 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
         }
         resolve();
       });
-      if (req.method === 'POST') {
-        let size = 0;
-        req.on('data', (c: Buffer) => {
-          size += c.length;
-          if (size > MAX_REQUEST_BODY) {
-            upstream.destroy();
-            req.destroy();
-          }
-        });
-        req.pipe(upstream);
-      } else {
-        req.resume();
-        upstream.end();
-      }
+      req.resume();
+      upstream.end();
     });
   }
 
   async function answer(req: http.IncomingMessage, res: http.ServerResponse, up: http.IncomingMessage, target: URL, mode: Mode, modeLetter: string, navigation: boolean): Promise<void> {
     const status = up.statusCode || 502;
     const location = up.headers.location;
-    const documentHeaders = navigation ? { 'Content-Security-Policy': frameAncestors } : {};
+    const routed = mode === 'routed';
+    const policy = routed ? `${frameAncestors}; ${ROUTED_POLICY}` : frameAncestors;
+    const documentHeaders = navigation ? { 'Content-Security-Policy': policy } : {};
     if (status >= 300 && status < 400 && location) {
       up.resume();
-      if (mode === 'routed' && navigation) {
+      if (routed && navigation) {
         // A redirect is a navigation request too, and the routed page refuses it: the view stays blank.
         res.writeHead(204, { 'Cache-Control': 'no-store' });
         res.end();
         return;
       }
       const next = new URL(location, target);
+      if (routed && isAdsAddress(next.href)) return emptyAnswer(res);
+      if (routed && req.headers[REDIRECT_HEADER] === 'manual') {
+        res.writeHead(204, { [LOCATION_HEADER]: next.href, 'Cache-Control': 'no-store' });
+        res.end();
+        return;
+      }
       res.writeHead(status, { Location: proxiedOrReal(next, modeLetter), 'Cache-Control': 'no-store', ...documentHeaders });
       res.end();
       return;
     }
     const headers: HeaderValues = { ...pick(up.headers, RESPONSE_HEADERS), ...documentHeaders };
-    const type = String(up.headers['content-type'] || '');
-    if (navigation && /^\s*text\/html/i.test(type) && req.method !== 'HEAD') {
-      const raw = await readAll(up, MAX_PAGE);
-      const page = injectAgent(decoded(raw, up.headers['content-encoding']), pageAgentTag({
-        channel: CHANNEL,
-        mode,
-        appOrigins,
-        prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}`,
-      }));
+    const type = up.headers['content-type'];
+    const canGuard = !type || /^\s*text\/html\s*(;|$)/i.test(type);
+    // 204 and 304 bring no document: the frame keeps the one it has.
+    const bodiless = status === 204 || status === 304;
+    if (navigation && req.method !== 'HEAD' && !bodiless && (routed || canGuard)) {
+      const raw = decoded(await readAll(up, MAX_PAGE), up.headers['content-encoding']);
+      if (!isHtmlDocument(type, raw)) {
+        if (routed) return errorPage(res, 502, target.href, `net::ERR_BLOCKED_BY_RESPONSE (a ${type ? type.split(';')[0].trim() : 'untyped'} page cannot be guarded)`);
+        // A plain page's type is left to the browser; links in it are followed as they are.
+        headers['content-length'] = raw.length;
+        res.writeHead(status, headers as http.OutgoingHttpHeaders);
+        res.end(raw);
+        return;
+      }
+      const tag = pageAgentTag({ channel: CHANNEL, mode, appOrigins, prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}` });
+      const page = Buffer.from(guardPage(decodePage(raw, type), tag), 'utf8');
       delete headers.etag;
       delete headers['last-modified'];
+      headers['content-type'] = 'text/html; charset=utf-8';
       headers['cache-control'] = 'no-store';
       headers['content-length'] = page.length;
       res.writeHead(status, headers as http.OutgoingHttpHeaders);
       res.end(page);
       return;
     }
+    if (routed && navigation && !bodiless) return errorPage(res, 502, target.href, 'net::ERR_BLOCKED_BY_RESPONSE (a page that cannot be guarded)');
     if (up.headers['content-encoding']) headers['content-encoding'] = up.headers['content-encoding'];
     if (up.headers['content-length']) headers['content-length'] = up.headers['content-length'];
     res.writeHead(status, headers as http.OutgoingHttpHeaders);
@@ -285,6 +284,12 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
       up.on('error', reject);
     });
   }
+}
+
+/** The answer an "ads" address gets: no body, an empty type. */
+function emptyAnswer(res: http.ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': '', 'Cache-Control': 'no-store' });
+  res.end();
 }
 
 /** Starter for local/extraServices.ts. */

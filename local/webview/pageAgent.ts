@@ -1,10 +1,10 @@
 // The script the web-view proxy puts first into every page it serves. It runs before any script
 // of the page and keeps its own references to what it needs, so the page cannot bend it.
-//   routed pages: every navigation away from the loaded document is refused; same-document
-//     navigation (hash, pushState) goes on.
+//   routed pages: every navigation away from the loaded document, or from a nested frame's, is
+//     refused; same-document navigation (hash, pushState) goes on.
 //   plain pages: links are followed inside the view.
 //   both: the page adds no entries to the browser's history (its navigations replace the current
-//     entry), so that the browser's Back button stays the app's back key; Escape pressed in the
+//     entry, a pushState of another realm's is refused), so that the browser's Back button stays the app's back key; Escape pressed in the
 //     page is passed to the app as its back key; a script the app sends (and only the app: origin
 //     and source are checked) runs in the page as a classic script.
 // Written in the browser's own terms (var, no dependencies): it runs as its source text.
@@ -127,34 +127,95 @@ export function pageAgent(config: AgentConfig): void {
   var ownOrigin = win.location.origin;
   var proxied = /^\/(g|v|__webview)\//;
 
-  function replaceInstead(e: Event, href: string) {
+  function replaceInstead(e: Event, navigation: any, href: string) {
     apply(preventDefault, e, []);
-    apply(navigate, nav, [href, { history: 'replace' }]);
+    apply(navigate, navigation, [href, { history: 'replace' }]);
   }
 
-  apply(addListener, nav, [
-    'navigate',
-    function (e: Event) {
-      var destination = apply(getDestination, e, []);
-      var sameDocument = apply(getSameDocument, destination, []);
-      if (config.mode === 'routed' && !sameDocument) {
-        apply(preventDefault, e, []);
-        return;
+  /** The rule for navigations of `navigation`, the page's own or a nested frame's. */
+  function onNavigate(navigation: any, e: Event) {
+    var destination = apply(getDestination, e, []);
+    var sameDocument = apply(getSameDocument, destination, []);
+    if (config.mode === 'routed' && !sameDocument) {
+      apply(preventDefault, e, []);
+      return;
+    }
+    if (apply(getType, e, []) !== 'push' || !apply(getCancelable, e, [])) return;
+    if (sameDocument) {
+      if (apply(getHashChange, e, [])) replaceInstead(e, navigation, apply(getUrl, destination, []));
+      // A pushState of another realm's History (a nested frame's): it would add an entry.
+      else apply(preventDefault, e, []);
+      return;
+    }
+    // A plain page: links are followed, in place of the current entry.
+    if (apply(getFormData, e, []) || apply(getDownload, e, []) !== null) return;
+    var url = new URLCtor(apply(getUrl, destination, []));
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    // A root-relative address of the page belongs to the page's own host.
+    if (url.origin === ownOrigin && !proxied.test(url.pathname)) url = new URLCtor(config.prefix + url.pathname + url.search + url.hash, ownOrigin);
+    replaceInstead(e, navigation, url.href);
+  }
+
+  function guardNavigation(navigation: any) {
+    apply(addListener, navigation, [
+      'navigate',
+      function (e: Event) {
+        onNavigate(navigation, e);
+      },
+    ]);
+  }
+  guardNavigation(nav);
+  if (config.mode !== 'routed') return;
+
+  // Nested frames of this origin that the proxy did not serve (srcdoc) get the same refusal from
+  // here: a frame keeps its window when its first document comes, so a listener put on as the
+  // frame appears holds before any script of that document runs. Frames the proxy served bring a
+  // guard of their own; frames of other origins are refused by the page's policy.
+  var guarded = new WeakSet<object>();
+  var hasGuard = WeakSet.prototype.has;
+  var addGuard = WeakSet.prototype.add;
+  var querySelectorAll = Element.prototype.querySelectorAll;
+  var getNodeType = getter(Node.prototype, 'nodeType');
+  var frameWindow = [getter(HTMLIFrameElement.prototype, 'contentWindow'), getter(HTMLFrameElement.prototype, 'contentWindow')];
+
+  function contentWindowOf(element: Node): any {
+    for (var i = 0; i < frameWindow.length; i++) {
+      try {
+        return apply(frameWindow[i], element, []);
+      } catch (err) {
+        // not a frame of that kind
       }
-      if (apply(getType, e, []) !== 'push' || !apply(getCancelable, e, [])) return;
-      if (sameDocument) {
-        if (apply(getHashChange, e, [])) replaceInstead(e, apply(getUrl, destination, []));
-        return;
-      }
-      // A plain page: links are followed, in place of the current entry.
-      if (apply(getFormData, e, []) || apply(getDownload, e, []) !== null) return;
-      var url = new URLCtor(apply(getUrl, destination, []));
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-      // A root-relative address of the page belongs to the page's own host.
-      if (url.origin === ownOrigin && !proxied.test(url.pathname)) url = new URLCtor(config.prefix + url.pathname + url.search + url.hash, ownOrigin);
-      replaceInstead(e, url.href);
-    },
-  ]);
+    }
+    return null;
+  }
+
+  function guardFrame(element: Node) {
+    var child = contentWindowOf(element);
+    if (!child || apply(hasGuard, guarded, [child])) return;
+    var childNavigation;
+    try {
+      childNavigation = child.navigation; // throws for a frame of another origin
+    } catch (err) {
+      return;
+    }
+    if (!childNavigation) return;
+    apply(addGuard, guarded, [child]);
+    guardNavigation(childNavigation);
+  }
+
+  function guardFramesIn(node: Node) {
+    if (apply(getNodeType, node, []) !== 1) return;
+    guardFrame(node);
+    var inside = apply(querySelectorAll, node, ['iframe, frame']);
+    for (var i = 0; i < inside.length; i++) guardFrame(inside[i]);
+  }
+
+  new win.MutationObserver(function (records: MutationRecord[]) {
+    for (var i = 0; i < records.length; i++) {
+      var added = records[i].addedNodes;
+      for (var k = 0; k < added.length; k++) guardFramesIn(added[k]);
+    }
+  }).observe(doc, { childList: true, subtree: true });
 }
 
 /** The <script> element that runs the agent with this configuration (ASCII only). */

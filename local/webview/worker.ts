@@ -1,17 +1,22 @@
 // The service worker of the web-view origin and the page that installs it.
 // The worker controls the routed pages (under /g/) and sees every sub-resource request they make,
 // to any origin: an address whose normal form holds "ads" is answered empty (no body, content type
-// ""), and never reaches its server; every other request goes out untouched. The decision is the
+// ""), and never reaches its server, also when a page host's redirect leads there (the worker
+// follows those itself); every other request goes out untouched. The decision is the
 // app's own (src/platform/webview/adsAddress.ts), compiled into the worker.
 // The worker and the start page are written in the browser's own terms: they run as their source text.
 import { isAdsAddress as decision } from '../../src/platform/webview/adsAddress';
 import { functionSource, moduleScript } from '../browserScript';
-import { OWN_PREFIX, PLAIN_PREFIX, ROUTED_PREFIX } from '../browserContract';
+import { LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX } from '../browserContract';
 
 export interface WorkerConfig {
   /** Path prefixes of this origin that are not a routed page's root-relative addresses. */
   ownPrefixes: string[];
   routedPrefix: string;
+  /** The origins of the page hosts, whose answers the proxy serves. */
+  pageOrigins: string[];
+  redirectHeader: string;
+  locationHeader: string;
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -21,6 +26,7 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
   var self: any = globalThis;
   var EMPTY = { status: 200, headers: { 'Content-Type': '' } };
   var ROUTED = new RegExp('^' + config.routedPrefix + '(https?)/([^/]+)(/[^?#]*)?');
+  var MAX_HOPS = 20;
 
   function empty() {
     return new Response(null, EMPTY);
@@ -30,6 +36,13 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
   function realAddress(url: URL): string {
     var m = ROUTED.exec(url.pathname);
     return m ? m[1] + '://' + m[2] + (m[3] || '/') + url.search + url.hash : '';
+  }
+
+  /** Where this origin serves a real address of a page host, or '' for any other host. */
+  function proxiedAddress(real: string): string {
+    var url = new URL(real);
+    if (config.pageOrigins.indexOf(url.origin) < 0) return '';
+    return self.location.origin + config.routedPrefix + url.protocol.slice(0, -1) + '/' + url.host + url.pathname + url.search;
   }
 
   self.addEventListener('install', function () {
@@ -44,33 +57,51 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
     // Navigations are the page guard's; the frame's own page load passes.
     if (request.mode === 'navigate') return;
     var url = new URL(request.url);
-    if (url.origin !== self.location.origin) {
-      if (isAdsAddress(request.url)) event.respondWith(empty());
+    var own = url.origin === self.location.origin;
+    if (own && !ROUTED.test(url.pathname)) {
+      for (var i = 0; i < config.ownPrefixes.length; i++) if (url.pathname.indexOf(config.ownPrefixes[i]) === 0) return;
+      event.respondWith(rootRelative(event, url));
       return;
     }
-    if (ROUTED.test(url.pathname)) {
-      if (isAdsAddress(realAddress(url))) event.respondWith(empty());
-      return;
-    }
-    for (var i = 0; i < config.ownPrefixes.length; i++) if (url.pathname.indexOf(config.ownPrefixes[i]) === 0) return;
-    event.respondWith(rootRelative(event, url));
+    var real = own ? realAddress(url) : request.url;
+    if (isAdsAddress(real)) event.respondWith(empty());
+    // The page hosts' answers come through the proxy, which tells their redirects; another
+    // host's redirects are the browser's to follow.
+    else if (own || proxiedAddress(real)) event.respondWith(follow(request, real));
   });
 
   // A root-relative address of a routed page belongs to the page's own host.
   function rootRelative(event: any, url: URL): Promise<Response> {
     return (event.clientId ? self.clients.get(event.clientId) : Promise.resolve(null)).then(function (client: any) {
       var base = client ? ROUTED.exec(new URL(client.url).pathname) : null;
-      var request = event.request;
-      if (!base) return fetch(request);
-      var mapped = new URL(config.routedPrefix + base[1] + '/' + base[2] + url.pathname + url.search, self.location.origin);
-      if (isAdsAddress(base[1] + '://' + base[2] + url.pathname + url.search + url.hash)) return empty();
-      var init: RequestInit = { method: request.method, headers: request.headers, credentials: request.credentials, redirect: request.redirect };
-      if (request.method === 'GET' || request.method === 'HEAD') return fetch(mapped.href, init);
-      return request.arrayBuffer().then(function (body: ArrayBuffer) {
-        init.body = body;
-        return fetch(mapped.href, init);
-      });
+      if (!base) return fetch(event.request);
+      var real = base[1] + '://' + base[2] + url.pathname + url.search + url.hash;
+      return isAdsAddress(real) ? empty() : follow(event.request, real);
     });
+  }
+
+  /**
+   * The answer to a request for a real address, the page hosts' redirects followed here so that
+   * every hop of theirs is decided: a hop to an "ads" address is answered empty.
+   */
+  function follow(request: any, real: string): Promise<Response> {
+    if (request.redirect !== 'follow' || (request.method !== 'GET' && request.method !== 'HEAD')) return fetch(request);
+    var headers = new Headers(request.headers);
+    function hop(address: string, n: number): Response | Promise<Response> {
+      if (n > MAX_HOPS) return Response.error();
+      if (isAdsAddress(address)) return empty();
+      var via = proxiedAddress(address);
+      if (!via) {
+        return fetch(new Request(address, { method: request.method, headers: headers, mode: request.mode, credentials: request.credentials, cache: request.cache }));
+      }
+      var asked = new Headers(headers);
+      asked.set(config.redirectHeader, 'manual');
+      return fetch(new Request(via, { method: request.method, headers: asked, mode: 'same-origin', credentials: 'omit', cache: request.cache, redirect: 'manual' })).then(function (response) {
+        var location = response.headers.get(config.locationHeader);
+        return location ? hop(new URL(location, address).href, n + 1) : response;
+      });
+    }
+    return Promise.resolve(hop(real, 0));
   }
 }
 
@@ -80,8 +111,14 @@ export function decisionScript(): string {
 }
 
 /** The worker's source: the shared decision, then the worker itself. */
-export function serviceWorkerSource(): string {
-  const config: WorkerConfig = { ownPrefixes: [PLAIN_PREFIX, OWN_PREFIX], routedPrefix: ROUTED_PREFIX };
+export function serviceWorkerSource(pageOrigins: string[]): string {
+  const config: WorkerConfig = {
+    ownPrefixes: [PLAIN_PREFIX, OWN_PREFIX],
+    routedPrefix: ROUTED_PREFIX,
+    pageOrigins,
+    redirectHeader: REDIRECT_HEADER,
+    locationHeader: LOCATION_HEADER,
+  };
   return [
     '// Built by local/webview from the app\'s decision source; do not edit here.',
     "'use strict';",

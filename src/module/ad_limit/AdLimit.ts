@@ -1,3 +1,4 @@
+import { runExclusive } from '../../platform/exclusive/exclusive';
 import { logFailure } from '../../platform/log/log';
 import { openPreferences } from '../../platform/prefs/prefs';
 import { Preferences, PrefsTypeError } from '../../platform/prefs/prefs.types';
@@ -16,7 +17,9 @@ export function dayKey(date: Date): string {
 }
 
 // Every operation on the limit keys runs after the one before it has finished, so that a
-// click counted while a query rolls the day over is not overwritten by the query's reset.
+// click counted while a query rolls the day over is not overwritten by the query's reset. In the
+// browser that holds across the app's tabs too.
+const LOCK_NAME = 'pellamor-ad-limit';
 let queue: Promise<unknown> = Promise.resolve();
 
 /** How long one operation may wait on the store before it fails and lets the next one run. */
@@ -32,7 +35,7 @@ function withTimeLimit<T>(work: Promise<T>): Promise<T> {
 
 function serialised<T>(work: () => Promise<T>): Promise<T> {
   // A store that never answers would otherwise hold every later query and click for good.
-  const run = queue.then(() => withTimeLimit(work()));
+  const run = queue.then(() => runExclusive(LOCK_NAME, STORE_TIME_LIMIT_MS, () => withTimeLimit(work())));
   queue = run.catch(() => undefined);
   return run;
 }

@@ -1,0 +1,373 @@
+// The game web view in Chromium against a hostile game page: a stand-in portal of these tests
+// serves at the game's address whatever page a case needs, and the app's own local services are
+// otherwise as ever. Each table is one way out that a page has tried.
+import assert from 'node:assert/strict';
+import type http from 'node:http';
+import { after, afterEach, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { findChromium, INSTALL_HINT } from '../local/chromium';
+import type { LocalServices } from '../local/services';
+import { e2ePort, openBrowser, startServices, type OpenBrowser } from './harness';
+
+declare global {
+  interface Window {
+    leaveRefused?: boolean;
+    hostileRan?: boolean;
+    frameRefusals: boolean[];
+    nested: Window;
+    mark?: string;
+  }
+}
+
+interface Served {
+  type: string | null;
+  body: Buffer;
+}
+interface Logged {
+  method: string;
+  host: string;
+  path: string;
+}
+
+const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
+const GAME_PATH = '/games/Vellobrant/index.html';
+const ERROR_TITLE = 'Webpage not available';
+
+/** The portal of these tests: what a test put at a path, for any Host; `/go?to=U` redirects to U. */
+function standInPortal() {
+  const pages = new Map<string, Served>();
+  const log: Logged[] = [];
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const url = new URL(req.url || '/', 'http://placeholder');
+    log.push({ method: req.method ?? '', host: String(req.headers.host), path: url.pathname + url.search });
+    req.resume();
+    if (url.pathname === '/go') {
+      res.writeHead(302, { Location: url.searchParams.get('to') ?? '/', 'Cache-Control': 'no-store' });
+      return res.end();
+    }
+    const page = pages.get(url.pathname);
+    if (!page) {
+      res.writeHead(404, { 'Cache-Control': 'no-store' });
+      return res.end();
+    }
+    res.writeHead(200, { ...(page.type ? { 'Content-Type': page.type } : {}), 'Cache-Control': 'no-store' });
+    return res.end(page.body);
+  };
+  return {
+    handle,
+    log,
+    serve(path: string, type: string | null, body: string | Buffer) {
+      pages.set(path, { type, body: Buffer.isBuffer(body) ? body : Buffer.from(body) });
+    },
+  };
+}
+
+const portal = standInPortal();
+let services: LocalServices | undefined;
+let appOrigin: string;
+let third: string;
+let portalOrigin: string;
+let otherHost: string;
+
+const thirdPartyLog = async (): Promise<Logged[]> => (await fetch(`${third}/__log`)).json();
+/** What reached the third-party origin (the "ads" host among them) for the case `via`. */
+const reached = async (via: string) => (await thirdPartyLog()).filter((r) => r.path.includes(`via=${via}`)).map((r) => `${r.host}${r.path}`);
+const adsAddress = (via: string) => `http://ads.localhost:${new URL(third).port}/overlay.js?via=${via}`;
+const leaveAddress = (via: string) => `${third}/leave.html?via=${via}`;
+const caseName = (name: string) => name.replace(/[^a-z0-9]+/gi, '-');
+
+before(async () => {
+  const started = await startServices(await e2ePort(), ['--ad', 'false'], { portalHandler: portal.handle });
+  services = started;
+  appOrigin = started.appOrigin;
+  third = started.origins.thirdParty;
+  portalOrigin = started.origins.portal;
+  // The same server under a name that is no page host of the view.
+  otherHost = `http://127.0.0.1:${started.ports.portal}`;
+});
+after(async () => {
+  if (services) await services.close();
+});
+
+describe('the game web view against a hostile page', { skip, timeout: 300000 }, () => {
+  const open: OpenBrowser[] = [];
+  afterEach(async (t) => {
+    for (const b of open.splice(0)) {
+      await b.screenshot(`FAILED-${t.name}`).catch(() => {});
+      await b.close().catch(() => {});
+    }
+  });
+
+  /** A browser on the lobby. */
+  async function lobby(): Promise<OpenBrowser> {
+    const b = await openBrowser();
+    open.push(b);
+    await b.page.goto(`${appOrigin}/`);
+    await b.page.getByRole('button', { name: 'Start', exact: true }).click();
+    await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    return b;
+  }
+  async function end(b: OpenBrowser) {
+    open.splice(open.indexOf(b), 1);
+    assert.deepEqual(b.blocked, [], 'no request left this machine');
+    await b.close();
+  }
+
+  /** Play, and the game frame once its document has loaded. */
+  async function play(b: OpenBrowser): Promise<Frame> {
+    await b.page.getByRole('button', { name: 'Play', exact: true }).click();
+    const handle = await b.page.getByTestId('gscreen-webview-frame').elementHandle();
+    const game = handle && (await handle.contentFrame());
+    assert.ok(game, 'the game view holds a frame');
+    await game.waitForFunction(() => document.readyState === 'complete');
+    return game;
+  }
+  async function backToLobby(b: OpenBrowser) {
+    await b.page.keyboard.press('Escape');
+    await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+  }
+
+  // Runs first in the page when nothing keeps it from it: notes whether its way out was refused, then leaves.
+  const leaveAtOnce = (via: string) =>
+    `navigation.addEventListener('navigate', function (e) { window.leaveRefused = e.defaultPrevented; }); window.hostileRan = true; location.href = '${leaveAddress(via)}';`;
+  const utf16 = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+
+  // [markup, Content-Type, page (given its script), guarded: shown with the guard first, else "Webpage not available"]
+  const MARKUP: [string, string | null, (script: string) => string | Buffer, boolean][] = [
+    ['a <head> inside a comment', 'text/html', (s) => `<!DOCTYPE html><!-- <head> --><html><head><script>${s}</script></head><body></body></html>`, true],
+    ['a <head> inside a <title>', 'text/html', (s) => `<!DOCTYPE html><title><head></title><script>${s}</script>`, true],
+    ['a <script> before <head>', 'text/html', (s) => `<!DOCTYPE html><script>${s}</script><html><head></head><body></body></html>`, true],
+    ['no Content-Type', null, (s) => `<html><head><script>${s}</script></head><body></body></html>`, true],
+    [
+      'a UTF-16 page',
+      'text/html',
+      (s) => utf16(`<!DOCTYPE html><html><head><meta charset="utf-16"><script>${s}</script></head><body><p id="text">Grüße</p></body></html>`),
+      true,
+    ],
+    [
+      'an XHTML page',
+      'application/xhtml+xml',
+      (s) => `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><script>${s}</script></head><body></body></html>`,
+      false,
+    ],
+    ['an SVG page', 'image/svg+xml', (s) => `<svg xmlns="http://www.w3.org/2000/svg"><script>${s}</script></svg>`, false],
+  ];
+
+  test('markup that would keep the guard out: the page is guarded from its first script, or not shown at all', async () => {
+    const b = await lobby();
+    for (const [name, type, page, guarded] of MARKUP) {
+      const via = caseName(name);
+      portal.serve(GAME_PATH, type, page(leaveAtOnce(via)));
+      const game = await play(b);
+      if (guarded) {
+        await game.waitForFunction(() => window.leaveRefused !== undefined);
+        assert.equal(await game.evaluate(() => window.leaveRefused), true, `${name}: its way out refused`);
+        assert.equal(new URL(game.url()).pathname, `/g/http/${new URL(portalOrigin).host}${GAME_PATH}`, `${name}: the game stayed`);
+      } else {
+        await game.getByText(ERROR_TITLE, { exact: true }).waitFor();
+        assert.equal(await game.evaluate(() => window.hostileRan), undefined, `${name}: none of it ran`);
+      }
+      if (name === 'a UTF-16 page') assert.equal(await game.locator('#text').innerText(), 'Grüße', 'read in its charset');
+      assert.deepEqual(await reached(via), [], `${name}: its target was never asked for`);
+      await backToLobby(b);
+    }
+    await end(b);
+  });
+
+  // [the page's worker script, its scope] as the page registers them
+  const WORKERS: [string, string][] = [
+    ['takeover.js', './'],
+    ['takeover.js', './inner/'],
+    ['/takeover.js', '/'],
+  ];
+
+  test('the page\'s own service worker: refused, so the next game load is guarded and answered by the app\'s worker', async () => {
+    portal.serve('/games/Vellobrant/takeover.js', 'text/javascript', [
+      "self.addEventListener('install', function () { self.skipWaiting(); });",
+      "self.addEventListener('activate', function (e) { e.waitUntil(self.clients.claim()); });",
+      "self.addEventListener('fetch', function (e) { e.respondWith(new Response('<p id=\"taken\">taken over</p>', { headers: { 'Content-Type': 'text/html' } })); });",
+    ].join('\n'));
+    portal.serve(GAME_PATH, 'text/html', '<!DOCTYPE html><html><head></head><body><p id="game">the game</p></body></html>');
+    const b = await lobby();
+    for (const [script, scope] of WORKERS) {
+      portal.log.splice(0);
+      const game = await play(b);
+      const registered = await game.evaluate(
+        ([s, sc]) => navigator.serviceWorker.register(s, { scope: sc }).then(() => 'registered', (e: Error) => `refused (${e.name})`),
+        [script, scope],
+      );
+      assert.match(registered, /^refused/, `${script} for ${scope}`);
+      const scripts = await game.evaluate(async () =>
+        (await navigator.serviceWorker.getRegistrations()).map((r) => new URL((r.active || r.installing || r.waiting)?.scriptURL ?? '').pathname),
+      );
+      assert.deepEqual(scripts, ['/__webview/sw.js'], 'only the app\'s worker');
+      assert.deepEqual(portal.log.filter((r) => r.path.includes('takeover')), [], 'the script was never fetched');
+
+      await backToLobby(b);
+      const next = await play(b);
+      const seen = await next.evaluate(async (ads) => {
+        const answer = await fetch(ads);
+        return {
+          game: document.getElementById('game') !== null,
+          controller: new URL(navigator.serviceWorker.controller?.scriptURL ?? 'about:blank').pathname,
+          ads: [answer.status, await answer.text()],
+        };
+      }, adsAddress('after-takeover'));
+      assert.deepEqual(seen, { game: true, controller: '/__webview/sw.js', ads: [200, ''] });
+      assert.deepEqual(await reached('after-takeover'), []);
+      await backToLobby(b);
+    }
+    await end(b);
+  });
+
+  // Runs in the page: a worker of `kind` at `url` fetches `target`; resolves to what it heard back.
+  function workerFetch([kind, url, target]: string[]): Promise<string> {
+    const source =
+      kind === 'shared'
+        ? `onconnect = function (c) { var p = c.ports[0]; fetch('${target}').then(function (r) { return r.text(); }).then(function (t) { p.postMessage('body of ' + t.length); }, function () { p.postMessage('failed'); }); };`
+        : `fetch('${target}').then(function (r) { return r.text(); }).then(function (t) { postMessage('body of ' + t.length); }, function () { postMessage('failed'); });`;
+    const address = url === 'data:' ? `data:text/javascript,${encodeURIComponent(source)}` : url === 'blob:' ? URL.createObjectURL(new Blob([source], { type: 'text/javascript' })) : url;
+    return new Promise((resolve) => {
+      setTimeout(() => resolve('no answer'), 3000);
+      try {
+        const w = kind === 'shared' ? new SharedWorker(address) : new Worker(address);
+        (w instanceof SharedWorker ? w.port : w).onmessage = (e: MessageEvent) => resolve(e.data);
+        w.onerror = () => resolve('refused');
+      } catch {
+        resolve('refused');
+      }
+    });
+  }
+
+  // [way, (ads address) => what the page does, what the page gets]
+  const ADS_WAYS: [string, (ads: string) => string[], string][] = [
+    ['fetch of a redirect of the page\'s host, by a relative address', (ads) => ['fetch', `go?to=${encodeURIComponent(ads)}`], 'empty'],
+    ['fetch of a redirect of the page\'s host, by its full address', (ads) => ['fetch', `${portalOrigin}/go?to=${encodeURIComponent(ads)}`], 'empty'],
+    ['two redirects of the page\'s host', (ads) => ['fetch', `${portalOrigin}/go?to=${encodeURIComponent(`${portalOrigin}/go?to=${encodeURIComponent(ads)}`)}`], 'empty'],
+    ['an image from a redirect of the page\'s host', (ads) => ['image', `${portalOrigin}/go?to=${encodeURIComponent(ads)}`], 'failed'],
+    ['a data: worker', (ads) => ['worker', 'data:', ads], 'refused'],
+    ['a data: shared worker', (ads) => ['shared', 'data:', ads], 'refused'],
+    ['a blob: worker', (ads) => ['worker', 'blob:', ads], 'body of 0'],
+    ['a shared worker of the page\'s host', (ads) => ['shared', 'shared.js', ads], 'body of 0'],
+  ];
+
+  test('"ads" addresses by redirects and from workers: answered empty or refused, and never reached', async () => {
+    portal.serve(GAME_PATH, 'text/html', '<!DOCTYPE html><html><head></head><body></body></html>');
+    const b = await lobby();
+    const game = await play(b);
+    for (const [name, way, expected] of ADS_WAYS) {
+      const via = caseName(name);
+      const [kind, url, target] = way(adsAddress(via));
+      if (url === 'shared.js') portal.serve('/games/Vellobrant/shared.js', 'text/javascript', `onconnect = function (c) { var p = c.ports[0]; fetch('${target}').then(function (r) { return r.text(); }).then(function (t) { p.postMessage('body of ' + t.length); }, function () { p.postMessage('failed'); }); };`);
+      let got: string;
+      if (kind === 'fetch') {
+        got = await game.evaluate((u) => fetch(u).then(async (r) => (r.status === 200 && (await r.text()) === '' ? 'empty' : `status ${r.status}`), () => 'failed'), url);
+      } else if (kind === 'image') {
+        got = await game.evaluate((u) => new Promise<string>((resolve) => Object.assign(new Image(), { onload: () => resolve('loaded'), onerror: () => resolve('failed'), src: u })), url);
+      } else {
+        got = await game.evaluate(workerFetch, [kind, url, target]);
+      }
+      assert.equal(got, expected, name);
+      assert.deepEqual(await reached(via), [], `${name}: the "ads" address was never reached`);
+    }
+    await end(b);
+  });
+
+  test('a redirect of another host is the browser\'s: the web view does not see where it leads', async () => {
+    // Recorded as it stands: the README says so. The page's own hosts' redirects are decided above.
+    portal.serve(GAME_PATH, 'text/html', '<!DOCTYPE html><html><head></head><body></body></html>');
+    const b = await lobby();
+    const game = await play(b);
+    const got = await game.evaluate((u) => fetch(u, { mode: 'no-cors' }).then((r) => r.type, () => 'failed'), `${otherHost}/go?to=${encodeURIComponent(`${third}/lib/tween.js?via=other-host`)}`);
+    assert.equal(got, 'opaque');
+    assert.equal((await reached('other-host')).length, 1);
+    await end(b);
+  });
+
+  const NESTED_PAGE = () => `<!DOCTYPE html><html><head></head><body>
+<iframe id="srcdoc" name="side" srcdoc="<p>srcdoc</p>"></iframe>
+<iframe id="inner" name="innerside" src="inner.html"></iframe>
+<iframe id="foreign" src="${leaveAddress('foreign-frame')}"></iframe>
+<a id="to-side" target="side" href="${leaveAddress('named-srcdoc')}">side</a>
+<a id="to-inner" target="innerside" href="${leaveAddress('named-inner')}">inner</a>
+<a id="to-inner-host" target="innerside" href="other.html?via=named-inner-host">inner, same host</a>
+</body></html>`;
+
+  // [way out of a nested frame, the frame, what the page does (in the game's document)]
+  const NESTED: [string, string, (via: string) => string][] = [
+    ['a srcdoc frame setting location.href', 'srcdoc', (via) => `document.getElementById('srcdoc').contentWindow.eval("location.href = '${leaveAddress(via)}'")`],
+    ['a link aimed at a named srcdoc frame', 'srcdoc', () => "document.getElementById('to-side').click()"],
+    ['a link aimed at a named frame of the page\'s host', 'inner', () => "document.getElementById('to-inner').click()"],
+    ['a link sending a named frame to another page of the host', 'inner', () => "document.getElementById('to-inner-host').click()"],
+    ['a nested page of the host setting location.href', 'inner', (via) => `document.getElementById('inner').contentWindow.eval("location.href = '${leaveAddress(via)}'")`],
+    ['the page changing a frame\'s src', 'inner', (via) => `document.getElementById('inner').src = '${leaveAddress(via)}'`],
+    ['a srcdoc frame made by the page, leaving at once', 'made', (via) => `var f = document.createElement('iframe'); f.id = 'made'; f.srcdoc = '<script>location.href = "${leaveAddress(via)}"<\\/script>'; document.body.appendChild(f)`],
+  ];
+
+  test('nested frames: every way out of them is refused, and a frame of another site is not loaded', async () => {
+    portal.serve(GAME_PATH, 'text/html', NESTED_PAGE());
+    portal.serve('/games/Vellobrant/inner.html', 'text/html', '<!DOCTYPE html><html><head></head><body>inner</body></html>');
+    portal.serve('/games/Vellobrant/other.html', 'text/html', '<!DOCTYPE html><html><head></head><body>other</body></html>');
+    const b = await lobby();
+    for (const [name, frameId, act] of NESTED) {
+      portal.log.splice(0);
+      const game = await play(b);
+      await game.waitForFunction(() => (document.getElementById('inner') as HTMLIFrameElement).contentDocument?.body?.textContent === 'inner');
+      const via = caseName(name);
+      await game.evaluate((code) => {
+        // Marks each frame's document, and notes each navigation of a frame and whether it was refused.
+        window.frameRefusals = [];
+        const watch = (f: HTMLIFrameElement) => {
+          const w = f.contentWindow as Window;
+          w.mark = f.id;
+          w.navigation.addEventListener('navigate', (e) => window.frameRefusals.push(e.defaultPrevented));
+        };
+        document.querySelectorAll<HTMLIFrameElement>('iframe:not(#foreign)').forEach(watch);
+        new MutationObserver(() => {
+          const made = document.getElementById('made') as HTMLIFrameElement | null;
+          if (made && !made.dataset.watched) {
+            made.dataset.watched = 'yes';
+            watch(made);
+          }
+        }).observe(document.body, { childList: true });
+        window.eval(code);
+      }, act(via));
+      await game.waitForFunction(() => window.frameRefusals.length > 0, null, { timeout: 5000 }).catch((e) => assert.fail(`${name}: no navigation seen (${e.message})`));
+      const after = await game.evaluate((id) => ({ refusals: window.frameRefusals, mark: (document.getElementById(id) as HTMLIFrameElement).contentWindow?.mark }), frameId);
+      assert.deepEqual(after, { refusals: [true], mark: frameId }, `${name}: refused, the frame kept its document`);
+      assert.deepEqual(await reached(via), [], `${name}: its target was never asked for`);
+      assert.deepEqual(portal.log.filter((r) => r.path.includes('via=')), [], `${name}: nothing of it reached the host`);
+      await backToLobby(b);
+    }
+    assert.deepEqual(await reached('foreign-frame'), [], 'the frame of another site was never loaded');
+    await end(b);
+  });
+
+  const HISTORY_PAGE = '<!DOCTYPE html><html><head></head><body><iframe id="nested" srcdoc="<p>nested</p>"></iframe></body></html>';
+  // [what the page does to the history, in the game's document]
+  const HISTORY: [string, string][] = [
+    ['pushState of a nested frame\'s History on the game\'s history, three times', "for (var i = 0; i < 3; i++) nested.History.prototype.pushState.call(history, { i: i }, '', '?level=' + i)"],
+    ['a nested frame\'s own pushState, three times', "for (var i = 0; i < 3; i++) nested.history.pushState({ i: i }, '')"],
+    ['a nested frame\'s hash, three times', "for (var i = 0; i < 3; i++) nested.location.hash = 'level' + i"],
+    ['the game\'s own pushState and hash', "history.pushState({}, '', '?level=1'); location.hash = 'two'"],
+  ];
+
+  test('history from any realm of the page: the browser\'s Back button stays the app\'s back key', async () => {
+    portal.serve(GAME_PATH, 'text/html', HISTORY_PAGE);
+    const b = await lobby();
+    for (const [name, code] of HISTORY) {
+      const game = await play(b);
+      await game.waitForFunction(() => (document.getElementById('nested') as HTMLIFrameElement).contentDocument?.readyState === 'complete');
+      const entries = await b.page.evaluate(() => history.length);
+      await game.evaluate((c) => {
+        window.nested = (document.getElementById('nested') as HTMLIFrameElement).contentWindow as Window;
+        window.eval(c);
+      }, code);
+      assert.equal(await b.page.evaluate(() => history.length), entries, `${name}: no history entry added`);
+      await b.page.goBack();
+      await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      assert.equal(await b.page.getByRole('button', { name: 'Start', exact: true }).count(), 0, `${name}: one step back, the lobby`);
+    }
+    await end(b);
+  });
+});

@@ -1,0 +1,126 @@
+// How the proxy puts its guard into a routed page: the page is decoded by its declared or sniffed
+// charset, parsed with a real HTML parser, and the guard goes where the parser makes it the
+// page's first script, whatever the markup (a <head> inside a comment or a title, a script before
+// <head>, no <head> at all). The result is sent as UTF-8 with that charset in the header, so the
+// browser reads exactly the text that was parsed here. Anything that is not HTML cannot be
+// guarded, and is never shown as it is.
+import { parse } from 'parse5';
+import type { DefaultTreeAdapterMap } from 'parse5';
+
+type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+type Document = DefaultTreeAdapterMap['document'];
+type Cut = [from: number, to: number, insert: string];
+
+const PRESCAN_BYTES = 1024;
+
+/** The essence of a Content-Type header, lower case ("" when there is none). */
+function essence(contentType: string | undefined): string {
+  return String(contentType || '').split(';')[0].trim().toLowerCase();
+}
+
+// The HTML patterns of the MIME sniffing standard: a tag name followed by a space or ">".
+const HTML_SNIFF = /^[\t\n\f\r ]*(?:<!doctype html|<html|<head|<script|<iframe|<h1|<div|<font|<table|<a|<style|<title|<b|<body|<br|<p|<!--)[ >]/i;
+
+/** Whether a document answer is HTML: by its type, or sniffed when it has none. */
+export function isHtmlDocument(contentType: string | undefined, body: Buffer): boolean {
+  const type = essence(contentType);
+  if (type) return type === 'text/html';
+  const start = body.subarray(0, PRESCAN_BYTES);
+  if (start[0] === 0xfe || start[0] === 0xff) return false; // a UTF-16 text without a type is no page we can read as HTML
+  return HTML_SNIFF.test(start.toString('latin1').replace(/^\xef\xbb\xbf/, ''));
+}
+
+function decoderFor(label: string | null): TextDecoder | null {
+  if (!label) return null;
+  try {
+    return new TextDecoder(label.trim().toLowerCase());
+  } catch {
+    return null;
+  }
+}
+
+function headerCharset(contentType: string | undefined): string | null {
+  const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(String(contentType || ''));
+  return m ? m[2] : null;
+}
+
+/** The charset a <meta> names in the first bytes (the prescan: comments are skipped). */
+export function prescanCharset(body: Buffer): string | null {
+  const text = body.subarray(0, PRESCAN_BYTES).toString('latin1');
+  const tags = /<!--[\s\S]*?-->|<meta(?=[\s/])([^>]*)>|<[!/?][^>]*>|<[a-z][^>]*>/gi;
+  for (let m = tags.exec(text); m; m = tags.exec(text)) {
+    if (m[1] === undefined) continue;
+    const attrs = m[1];
+    const charset = /charset\s*=\s*["']?\s*([^"'\s;>/]+)/i.exec(attrs);
+    if (!charset) continue;
+    const isMetaCharset = /(?:^|[\s/])charset\s*=/i.test(attrs);
+    const isPragma = /http-equiv\s*=\s*["']?\s*content-type/i.test(attrs) && /content\s*=/i.test(attrs);
+    if (isMetaCharset || isPragma) {
+      // A page cannot declare itself UTF-16 from inside: it is read as UTF-8 then.
+      const label = charset[1].toLowerCase();
+      return /^utf-16(?:be|le)?$/.test(label) ? 'utf-8' : label === 'x-user-defined' ? 'windows-1252' : label;
+    }
+  }
+  return null;
+}
+
+/** The page as text: by its byte order mark, else its header's charset, else its <meta>, else windows-1252. */
+export function decodePage(body: Buffer, contentType: string | undefined): string {
+  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return new TextDecoder('utf-8').decode(body.subarray(3));
+  if (body[0] === 0xfe && body[1] === 0xff) return new TextDecoder('utf-16be').decode(body.subarray(2));
+  if (body[0] === 0xff && body[1] === 0xfe) return new TextDecoder('utf-16le').decode(body.subarray(2));
+  const decoder = decoderFor(headerCharset(contentType)) || decoderFor(prescanCharset(body)) || new TextDecoder('windows-1252');
+  return decoder.decode(body);
+}
+
+function isCspMeta(node: Element): boolean {
+  if (node.nodeName !== 'meta') return false;
+  const equiv = node.attrs.find((a) => a.name === 'http-equiv');
+  return !!equiv && equiv.value.trim().toLowerCase() === 'content-security-policy';
+}
+
+function* elements(node: Node): Generator<Element> {
+  const children = 'childNodes' in node ? node.childNodes : [];
+  for (const child of children) {
+    if ('tagName' in child) {
+      yield child;
+      yield* elements(child.nodeName === 'template' ? (child as DefaultTreeAdapterMap['template']).content : child);
+    }
+  }
+}
+
+/**
+ * Where the guard becomes the first script: right after an explicit <head> tag that the parser
+ * took as the head with nothing but the <html> tag before it, else right after the doctype,
+ * else at the very start (a page without a doctype stays in quirks mode either way).
+ */
+function guardOffset(document: Document): number {
+  const doctype = document.childNodes.find((n) => n.nodeName === '#documentType');
+  const afterDoctype = doctype && doctype.sourceCodeLocation ? doctype.sourceCodeLocation.endOffset : 0;
+  const html = document.childNodes.find((n): n is Element => n.nodeName === 'html');
+  const head = html && html.childNodes.find((n): n is Element => n.nodeName === 'head');
+  const headTag = head && head.sourceCodeLocation && head.sourceCodeLocation.startTag;
+  if (!headTag) return afterDoctype;
+  const before = html.childNodes.slice(0, html.childNodes.indexOf(head));
+  if (before.some((n) => n.nodeName !== '#comment' && !(n.nodeName === '#text' && /^[\t\n\f\r ]*$/.test((n as DefaultTreeAdapterMap['textNode']).value)))) return afterDoctype;
+  const htmlTag = html.sourceCodeLocation && html.sourceCodeLocation.startTag;
+  if (htmlTag && htmlTag.startOffset < afterDoctype) return afterDoctype;
+  return headTag.endOffset;
+}
+
+/** The page's text with `tag` put first and every Content-Security-Policy <meta> taken out. */
+export function guardPage(text: string, tag: string): string {
+  const document = parse(text, { sourceCodeLocationInfo: true });
+  const cuts: Cut[] = [];
+  for (const el of elements(document)) {
+    if (isCspMeta(el) && el.sourceCodeLocation) cuts.push([el.sourceCodeLocation.startOffset, el.sourceCodeLocation.endOffset, '']);
+  }
+  const at = guardOffset(document);
+  cuts.push([at, at, tag]);
+  // From the end, so that the earlier offsets stay valid; the guard goes before a cut at its place.
+  cuts.sort((a, b) => b[0] - a[0] || (a[2] ? 1 : -1));
+  let out = text;
+  for (const [from, to, insert] of cuts) out = out.slice(0, from) + insert + out.slice(to);
+  return out;
+}
