@@ -11,6 +11,7 @@ const YESTERDAY_KEY = '20240629';
 
 let AdLimit: typeof AdLimitType;
 let dayKey: (d: Date) => string;
+let STORE_TIME_LIMIT_MS: number;
 let AsyncStorage: typeof AsyncStorageType;
 let prefs: Preferences;
 let logFailure: jest.Mock;
@@ -20,7 +21,7 @@ let writes: string[];
 beforeEach(async () => {
   jest.resetModules();
   jest.useFakeTimers({ now: TODAY, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  ({ AdLimit, dayKey } = require('../src/module/ad_limit/AdLimit'));
+  ({ AdLimit, dayKey, STORE_TIME_LIMIT_MS } = require('../src/module/ad_limit/AdLimit'));
   AsyncStorage = require('@react-native-async-storage/async-storage');
   AsyncStorage = (AsyncStorage as unknown as { default?: typeof AsyncStorage }).default ?? AsyncStorage;
   prefs = await require('../src/platform/prefs/prefs').openPreferences();
@@ -206,6 +207,51 @@ describe('interleaving', () => {
     const answer = new AdLimit().allowreward();
     await Promise.all(clicks);
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('an operation abandoned at the time limit', () => {
+  test('a store that answers its write after the limit cannot undo a newer click', async () => {
+    await seed('InterDate', YESTERDAY_KEY);
+    await seed('InterCount', 2);
+    writes.length = 0;
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const through = setItem.getMockImplementation()!;
+    // The query's date write is answered a second after the limit.
+    setItem.mockImplementationOnce(async (k: string, v: string) => {
+      await new Promise((r) => setTimeout(r, STORE_TIME_LIMIT_MS + 1000));
+      return through(k, v);
+    });
+    const query = new AdLimit().allowintr();
+    const failed = expect(query).rejects.toThrow(/did not answer/);
+    await jest.advanceTimersByTimeAsync(STORE_TIME_LIMIT_MS);
+    await failed;
+    await new AdLimit().addcount('InterCount');
+    expect(await raw('InterCount')).toBe('i:3');
+    await jest.advanceTimersByTimeAsync(2000);
+    // The late date write lands; the abandoned query writes nothing after it.
+    expect(writes).toEqual([`InterCount=i:3`, `InterDate=s:${TODAY_KEY}`]);
+    expect(await raw('InterCount')).toBe('i:3');
+  });
+
+  test('nor can one whose read answers after the limit', async () => {
+    await seed('RewardDate', YESTERDAY_KEY);
+    await seed('RewardCount', 0);
+    writes.length = 0;
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const real = getItem.getMockImplementation()!;
+    getItem.mockImplementationOnce(async (k: string) => {
+      await new Promise((r) => setTimeout(r, STORE_TIME_LIMIT_MS + 1000));
+      return real(k);
+    });
+    const query = new AdLimit().allowreward();
+    const failed = expect(query).rejects.toThrow(/did not answer/);
+    await jest.advanceTimersByTimeAsync(STORE_TIME_LIMIT_MS);
+    await failed;
+    await new AdLimit().addcount('RewardCount');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(writes).toEqual(['RewardCount=i:1']);
+    expect(await raw('RewardCount')).toBe('i:1');
   });
 });
 

@@ -130,4 +130,19 @@ describe('Back.permission against a real server', () => {
     await back.permission(jest.fn(), jest.fn());
     expect(back.ad).toBe(false);
   });
+
+  // The switch follows the current answer: one without a boolean "Ad" switches ads off.
+  test.each([['null', '{"Version":"12","Ad":null}'], ['absent', '{"Version":"12"}']])(
+    'after an earlier true, "Ad" %s makes ad false',
+    async (_, body) => {
+      const back = new Back({ configUri: server.url(), timeoutMs: 2000, buildNumber: async () => '12', log: jest.fn() });
+      answer(200, '{"Version":"12","Ad":true}');
+      await back.permission(jest.fn(), jest.fn());
+      answer(200, body);
+      const onProceed = jest.fn(() => expect(back.ad).toBe(false));
+      await back.permission(onProceed, jest.fn());
+      expect(onProceed).toHaveBeenCalledTimes(1);
+      expect(back.ad).toBe(false);
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // (app.config.ts, in Node) and the app.
 import { isLoopbackHost } from '../../local/loopback';
 
-export type SettingKind = 'url' | 'text' | 'unit' | 'ms' | 'secret' | 'idList';
+export type SettingKind = 'url' | 'text' | 'unit' | 'ms' | 'secret' | 'idList' | 'region';
 
 export interface SettingDefinition {
   /** The environment variable it is read from. */
@@ -40,6 +40,10 @@ export const SETTINGS = {
   applovinTestDeviceIds: { env: 'PELLAMOR_APPLOVIN_TEST_DEVICE_IDS', kind: 'idList', default: '', optional: true },
   // Browser build only: where the test ad network asks for fills (the app's own origin when empty).
   testAdServerUrl: { env: 'PELLAMOR_TEST_AD_SERVER_URL', kind: 'url', default: '', optional: true },
+  // Shown by the ad network's consent flow next to the privacy policy.
+  termsOfServiceUrl: { env: 'PELLAMOR_TERMS_OF_SERVICE_URL', kind: 'url', default: '', optional: true },
+  // Development builds only: the user's region for the consent flow ("gdpr" or "other"), as if seen there.
+  consentRegion: { env: 'PELLAMOR_CONSENT_REGION', kind: 'region', default: '', optional: true },
 } satisfies Record<string, SettingDefinition>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -77,6 +81,8 @@ function checkOne(name: SettingName, value: unknown): string | null {
       return value.split(',').every((id) => /^[A-Za-z0-9-]{1,64}$/.test(id.trim()))
         ? null
         : `${where} must be advertising ids separated by commas: ${JSON.stringify(value)}`;
+    case 'region':
+      return value === 'gdpr' || value === 'other' ? null : `${where} must be gdpr or other: ${JSON.stringify(value)}`;
     default:
       return null;
   }

@@ -25,17 +25,45 @@ let queue: Promise<unknown> = Promise.resolve();
 /** How long one operation may wait on the store before it fails and lets the next one run. */
 export const STORE_TIME_LIMIT_MS = 5000;
 
-function withTimeLimit<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The preferences store did not answer')), STORE_TIME_LIMIT_MS);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+class AbandonedError extends Error {}
+
+/**
+ * The store as one operation sees it: once the operation has been given up at the time limit,
+ * every further call fails, so that a late answer cannot carry it on to undo newer writes.
+ */
+function guardedStore(prefs: Preferences, abandoned: () => boolean): Preferences {
+  const guard =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (abandoned()) throw new AbandonedError('Given up at the time limit');
+      return call(...args);
+    };
+  return {
+    getString: guard((key) => prefs.getString(key)),
+    getInt: guard((key) => prefs.getInt(key)),
+    setString: guard((key, value) => prefs.setString(key, value)),
+    setInt: guard((key, value) => prefs.setInt(key, value)),
+  };
 }
 
-function serialised<T>(work: () => Promise<T>): Promise<T> {
+function withTimeLimit<T>(work: (prefs: Preferences) => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let abandoned = false;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abandoned = true;
+      reject(new Error('The preferences store did not answer'));
+    }, STORE_TIME_LIMIT_MS);
+  });
+  const run = openPreferences().then((prefs) => work(guardedStore(prefs, () => abandoned)));
+  // What the abandoned operation does afterwards has already been reported as its failure.
+  run.catch(() => undefined);
+  return Promise.race([run, limit]).finally(() => clearTimeout(timer));
+}
+
+function serialised<T>(work: (prefs: Preferences) => Promise<T>): Promise<T> {
   // A store that never answers would otherwise hold every later query and click for good.
-  const run = queue.then(() => runExclusive(LOCK_NAME, STORE_TIME_LIMIT_MS, () => withTimeLimit(work())));
+  const run = queue.then(() => runExclusive(LOCK_NAME, STORE_TIME_LIMIT_MS, () => withTimeLimit(work)));
   queue = run.catch(() => undefined);
   return run;
 }
@@ -78,16 +106,14 @@ export class AdLimit {
 
   /** One more click under key, on whatever day the date key holds. */
   addcount(key: LimitCountKey): Promise<void> {
-    return serialised(async () => {
-      const prefs = await openPreferences();
+    return serialised(async (prefs) => {
       const count = (await tolerant(() => prefs.getInt(key))).value ?? 0;
       await prefs.setInt(key, count + 1);
     });
   }
 
   private allow(dateKey: LimitDateKey, countKey: LimitCountKey): Promise<boolean> {
-    return serialised(async () => {
-      const prefs = await openPreferences();
+    return serialised(async (prefs) => {
       const storedDate = await tolerant(() => prefs.getString(dateKey));
       const storedCount = await tolerant(() => prefs.getInt(countKey));
       const date = storedDate.value ?? 'null';

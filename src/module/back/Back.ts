@@ -78,8 +78,9 @@ export class Back {
 
     if (typeof fields.Version === 'string' && fields.Version === buildNumber) {
       const ad = fields.Ad;
-      if (typeof ad === 'boolean') this.ad = ad;
-      else if (ad !== null && ad !== undefined) throw new Error('"Ad" in the remote document is not a boolean');
+      if (ad !== null && ad !== undefined && typeof ad !== 'boolean') throw new Error('"Ad" in the remote document is not a boolean');
+      // No "Ad" in the current answer means no ads, whatever an earlier answer said.
+      this.ad = ad === true;
       this.notifyListeners();
       onProceed();
     } else {

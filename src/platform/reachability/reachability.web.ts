@@ -1,4 +1,5 @@
 import { getConfig } from '../../config';
+import { isProbeAnswer } from './probe';
 import type { InternetReachable } from './reachability.types';
 
 export const isInternetReachable: InternetReachable = async () => {
@@ -8,7 +9,7 @@ export const isInternetReachable: InternetReachable = async () => {
   const timer = setTimeout(() => controller.abort(), probeTimeoutMs);
   try {
     const res = await fetch(probeUrl, { cache: 'no-store', signal: controller.signal });
-    return res.status >= 200 && res.status < 300;
+    return isProbeAnswer(res.status);
   } catch {
     // The probe not answering means no internet, not a broken checker.
     return false;

@@ -1,0 +1,4 @@
+/** The probe address answers 204 No Content when the internet is really there; a captive portal's login page does not. */
+export function isProbeAnswer(status: number): boolean {
+  return status === 204;
+}
