@@ -1,4 +1,9 @@
 import { BackHandler } from 'react-native';
 import type { CloseApp } from './appExit.types';
+import { noteCloseAsked } from './relaunch';
 
-export const closeApp: CloseApp = () => BackHandler.exitApp();
+// Android 12 and later only move the task to the background: the return is a new launch (relaunch).
+export const closeApp: CloseApp = () => {
+  noteCloseAsked();
+  BackHandler.exitApp();
+};

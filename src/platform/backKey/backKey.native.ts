@@ -1,4 +1,5 @@
 import { BackHandler } from 'react-native';
+import { closeApp } from '../appExit/appExit';
 import type { InstallBackKey, OnBackKey } from './backKey.types';
 
 export const onBackKey: OnBackKey = (handler) => {
@@ -6,5 +7,15 @@ export const onBackKey: OnBackKey = (handler) => {
   return () => sub.remove();
 };
 
-// Android hands the key to the app already; unanswered, it closes the app.
-export const installBackKey: InstallBackKey = () => {};
+let installed = false;
+
+// Android hands the key to the app already. Asked last: unanswered, it closes the app as the
+// platform would, but through closeApp, so that coming back is a new launch.
+export const installBackKey: InstallBackKey = () => {
+  if (installed) return;
+  installed = true;
+  BackHandler.addEventListener('hardwareBackPress', () => {
+    closeApp();
+    return true;
+  });
+};

@@ -28,4 +28,5 @@ export const webOverlays = {
   openShare: (request: ShareRequest) => set({ share: request }),
   closeShare: () => set({ share: null }),
   closeApp: () => set({ closed: true, share: null }),
+  reopen: () => set({ closed: false }),
 };
