@@ -35,8 +35,8 @@ function request(port: number, rawPath: string, { method = 'GET', host = `127.0.
 
 describe('options', () => {
   const cases: [string, string[], Record<string, string>, Partial<ServerOptions>][] = [
-    ['defaults', [], {}, { port: 8080, version: undefined, ad: true, document: undefined, status: 200, noFill: false }],
-    ['every flag', ['--port', '9100', '--version', '12', '--ad', 'false', '--status', '404', '--no-fill'], {}, { port: 9100, version: '12', ad: false, status: 404, noFill: true }],
+    ['defaults', [], {}, { port: 8080, version: undefined, ad: true, document: undefined, status: 200, noFill: false, consentRegion: 'other' }],
+    ['every flag', ['--port', '9100', '--version', '12', '--ad', 'false', '--status', '404', '--no-fill', '--consent-region', 'gdpr'], {}, { port: 9100, version: '12', ad: false, status: 404, noFill: true, consentRegion: 'gdpr' }],
     ['PORT from the environment', [], { PORT: '9200' }, { port: 9200 }],
     ['--port wins over PORT', ['--port', '9300'], { PORT: '9200' }, { port: 9300 }],
     ['a document file', ['--document', 'doc.json'], {}, { document: 'doc.json', ad: true }],
@@ -59,6 +59,7 @@ describe('options', () => {
     ['a port that is not a number', ['--port', '80a'], /--port/],
     ['--document with --version', ['--document', 'd.json', '--version', '3'], /cannot be combined/],
     ['--document with --ad', ['--document', 'd.json', '--ad', 'false'], /cannot be combined/],
+    ['a consent region other than gdpr or other', ['--consent-region', 'eu'], /--consent-region must be gdpr or other/],
   ];
   for (const [name, argv, message] of refused) {
     test(`refuses ${name}`, () => {

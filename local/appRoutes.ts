@@ -10,6 +10,6 @@ import { handleTestAds } from './testAds';
 export type AppRoute = (req: IncomingMessage, res: ServerResponse, ctx: { options: Omit<ServerOptions, 'help'> }) => boolean;
 
 export const appRoutes: AppRoute[] = [
-  // The browser test ad network's fills; --no-fill answers none.
-  (req, res, ctx) => handleTestAds(req, res, { noFill: ctx.options.noFill }),
+  // The browser test ad network's fills (--no-fill answers none) and the user's region (--consent-region).
+  (req, res, ctx) => handleTestAds(req, res, { noFill: ctx.options.noFill, consentRegion: ctx.options.consentRegion }),
 ];

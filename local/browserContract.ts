@@ -22,3 +22,5 @@ export const LOCATION_HEADER = 'x-webview-location';
 /** The test ad network's fills, on the app's own origin (or the test ad server's). */
 export const TEST_ADS_PREFIX = '/test-ads/';
 export const FILL_PATH = `${TEST_ADS_PREFIX}fill`;
+/** Where the test ad network learns the user's region, for its consent step. */
+export const GEOGRAPHY_PATH = `${TEST_ADS_PREFIX}geography`;

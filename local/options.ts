@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_PORT, PORTS_USED } from './addresses';
 
 export const USAGE =
-  'Usage: npm start -- [--port P] [--version TEXT] [--ad true|false] [--document FILE] [--status CODE] [--no-fill]';
+  'Usage: npm start -- [--port P] [--version TEXT] [--ad true|false] [--document FILE] [--status CODE] [--no-fill] [--consent-region gdpr|other]';
 
 export class UsageError extends Error {}
 
@@ -17,6 +17,8 @@ export interface ServerOptions {
   document: string | undefined;
   status: number;
   noFill: boolean;
+  /** Where the test ad network places the user, as the ad SDK's debug geography does. */
+  consentRegion: 'gdpr' | 'other';
 }
 
 function parsePort(text: string, where: string): number {
@@ -41,6 +43,13 @@ function parseAd(text: string): boolean {
   throw new UsageError(`--ad must be true or false, not ${JSON.stringify(text)}`);
 }
 
+// Outside the consent region unless asked.
+function parseConsentRegion(text: string | undefined): 'gdpr' | 'other' {
+  if (text === undefined) return 'other';
+  if (text === 'gdpr' || text === 'other') return text;
+  throw new UsageError(`--consent-region must be gdpr or other, not ${JSON.stringify(text)}`);
+}
+
 /**
  * The options from the command line (and PORT from the environment).
  * Throws a UsageError whose message says what is wrong; USAGE is the line to print with it.
@@ -57,6 +66,7 @@ export function parseServerArgs(argv: string[], env: Record<string, string | und
         document: { type: 'string' },
         status: { type: 'string' },
         'no-fill': { type: 'boolean', default: false },
+        'consent-region': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -80,5 +90,6 @@ export function parseServerArgs(argv: string[], env: Record<string, string | und
     document: values.document,
     status: values.status === undefined ? 200 : parseStatus(values.status),
     noFill: values['no-fill'],
+    consentRegion: parseConsentRegion(values['consent-region']),
   };
 }

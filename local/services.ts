@@ -115,6 +115,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     document: undefined,
     status: 200,
     noFill: false,
+    consentRegion: 'other',
     ...options,
   };
   const log = opts.log || (() => {});

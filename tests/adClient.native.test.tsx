@@ -4,7 +4,13 @@ import type { AdEvent, AdListener, AdNetworkClient } from '../src/platform/ads/a
 import { retryDelayMs } from '../src/platform/ads/reload';
 import type * as MaxMock from './mocks/react-native-applovin-max';
 
-const mockSettings = { applovinSdkKey: 'test-sdk-key-0123456789abcdef', applovinTestDeviceIds: ['test-device-1'] as string[] };
+const mockSettings = {
+  applovinSdkKey: 'test-sdk-key-0123456789abcdef',
+  applovinTestDeviceIds: ['test-device-1'] as string[],
+  termsOfServiceUrl: '',
+  consentRegion: '',
+};
+const POLICY = 'https://ostrivane.blogspot.com/2021/09/ostrivane-ltd.html';
 
 jest.mock('../src/config', () => {
   const actual = jest.requireActual('../src/config');
@@ -32,6 +38,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockSettings.applovinSdkKey = 'test-sdk-key-0123456789abcdef';
   mockSettings.applovinTestDeviceIds = ['test-device-1'];
+  mockSettings.termsOfServiceUrl = '';
+  mockSettings.consentRegion = '';
   ({ adClient: client, adsReady, adListenerCount } = require('../src/platform/ads/adClient'));
   ({ AdBanner } = require('../src/platform/ads/AdBanner'));
   max = require('react-native-applovin-max');
@@ -70,6 +78,8 @@ describe('initialisation', () => {
     const order = max.calls.filter((c) => c[0] !== 'addListener');
     expect(order).toEqual([
       ['setTestDeviceAdvertisingIds', ['test-device-1']],
+      ['setTermsAndPrivacyPolicyFlowEnabled', true],
+      ['setPrivacyPolicyUrl', POLICY],
       ['initialize', mockSettings.applovinSdkKey],
       ['loadAd', 'rewarded', RU],
       ['loadAd', 'interstitial', IU],
@@ -87,16 +97,18 @@ describe('initialisation', () => {
   test.each([
     ['a release build', false, ['test-device-1']],
     ['no test devices set', true, []],
-  ])('%s registers no test devices', async (_n, dev, ids) => {
+  ])('%s registers no test devices and no debug geography', async (_n, dev, ids) => {
     const wasDev = (globalThis as { __DEV__?: boolean }).__DEV__;
     (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
     mockSettings.applovinTestDeviceIds = ids;
+    mockSettings.consentRegion = dev ? '' : 'gdpr';
     try {
       await initBoth();
     } finally {
       (globalThis as { __DEV__?: boolean }).__DEV__ = wasDev;
     }
     expect(max.calls.some((c) => c[0] === 'setTestDeviceAdvertisingIds')).toBe(false);
+    expect(max.calls.some((c) => c[0] === 'setConsentFlowDebugUserGeography')).toBe(false);
     expect(loads('rewarded')).toBe(1);
   });
 
@@ -123,6 +135,60 @@ describe('initialisation', () => {
       expect.stringMatching(/interstitial.*no network/),
     ]);
     expect(logFailure.mock.calls.map((c) => String(c[0])).join()).not.toContain(mockSettings.applovinSdkKey);
+  });
+});
+
+describe('consent before ads', () => {
+  const before = (name: string) => max.calls.findIndex((c) => c[0] === name);
+
+  test.each`
+    terms                              | region     | extra
+    ${'https://ostrivane.com/terms'}   | ${''}      | ${[['setTermsOfServiceUrl', 'https://ostrivane.com/terms']]}
+    ${''}                              | ${'gdpr'}  | ${[['setConsentFlowDebugUserGeography', 'G']]}
+    ${''}                              | ${'other'} | ${[['setConsentFlowDebugUserGeography', 'O']]}
+  `('the flow is set up before the SDK starts (terms "$terms", region "$region")', async ({ terms, region, extra }) => {
+    mockSettings.termsOfServiceUrl = terms;
+    mockSettings.consentRegion = region;
+    await initBoth();
+    const consent = max.calls.filter((c) => /^set(TermsAnd|PrivacyPolicy|TermsOfService|ConsentFlow)/.test(String(c[0])));
+    expect(consent).toEqual([['setTermsAndPrivacyPolicyFlowEnabled', true], ['setPrivacyPolicyUrl', POLICY], ...extra]);
+    expect(before('setConsentFlowDebugUserGeography')).toBeLessThan(before('initialize'));
+    expect(before('setPrivacyPolicyUrl')).toBeLessThan(before('initialize'));
+  });
+
+  test('without an SDK key nothing of the flow is set up', async () => {
+    mockSettings.applovinSdkKey = '';
+    await initBoth();
+    expect(max.calls.filter((c) => String(c[0]).startsWith('setTerms'))).toEqual([]);
+  });
+});
+
+describe('privacy choices', () => {
+  let choices: typeof import('../src/platform/ads/privacyChoices.native').privacyChoices;
+  beforeEach(() => {
+    ({ privacyChoices: choices } = require('../src/platform/ads/privacyChoices'));
+    max.cmp.supported = false;
+    max.cmp.error = null;
+  });
+
+  test.each`
+    key            | supported | available
+    ${'sdk-key-x'} | ${true}   | ${true}
+    ${'sdk-key-x'} | ${false}  | ${false}
+    ${''}          | ${true}   | ${false}
+  `('offered ($available) with key "$key" and a supported CMP $supported', async ({ key, supported, available }) => {
+    mockSettings.applovinSdkKey = key;
+    max.cmp.supported = supported;
+    await expect(choices.available()).resolves.toBe(available);
+    // The SDK is asked only once it is up.
+    expect(max.calls.some((c) => c[0] === 'hasSupportedCmp')).toBe(key !== '');
+  });
+
+  test('open shows the form for an existing user, and a CMP error rejects with its message', async () => {
+    await expect(choices.open()).resolves.toBeUndefined();
+    max.cmp.error = { code: 2, message: 'form unavailable', cmpCode: 7, cmpMessage: 'x' };
+    await expect(choices.open()).rejects.toThrow('The privacy choices could not be shown: form unavailable (code 2)');
+    expect(max.calls.filter((c) => c[0] === 'showCmpForExistingUser')).toHaveLength(2);
   });
 });
 

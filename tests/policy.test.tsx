@@ -1,17 +1,26 @@
 import './support/mockPlatform';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions } from 'react-native';
 import { getConfig } from '../src/config';
+import { logFailure } from '../src/platform/log/log';
 import { askNavigation, fireLoadEnd, mountedWebView, resetWebViews, webViews } from './mocks/react-native-webview';
 import { reachability, resetFakes } from './support/fakePlatform';
 import { flush, pressBack, restoreDev, setDev, showScreen, stackRoutes, STATUS_BAR_HEIGHT } from './support/webViewScreens';
 
 const OFFLINE = 'Please check Your Internet Connection !';
 
+// The ad network's privacy choices, as the policy screen sees them.
+const mockChoices = { available: jest.fn(async () => false), open: jest.fn(async () => {}) };
+jest.mock('../src/platform/ads/privacyChoices', () => ({
+  privacyChoices: { available: () => mockChoices.available(), open: () => mockChoices.open() },
+}));
+
 beforeEach(() => {
   resetFakes();
   resetWebViews();
+  mockChoices.available.mockReset().mockResolvedValue(false);
+  mockChoices.open.mockReset().mockResolvedValue(undefined);
 });
 afterEach(restoreDev);
 
@@ -47,6 +56,33 @@ describe('Policy', () => {
     expect(strip.props.start).toEqual({ x: 0, y: 0.5 });
     expect(strip.props.end).toEqual({ x: 1, y: 0.5 });
     expect(screen.getByTestId('policy-strip')).toHaveStyle({ height: STATUS_BAR_HEIGHT, width: Dimensions.get('window').width });
+  });
+
+  test('where the ad network offers privacy choices, the strip holds a "Privacy choices" entry that opens them', async () => {
+    mockChoices.available.mockResolvedValue(true);
+    await showScreen('Policy');
+    expect(screen.getByTestId('policy-strip')).toHaveStyle({ height: STATUS_BAR_HEIGHT + 32, paddingTop: STATUS_BAR_HEIGHT });
+    fireEvent.press(screen.getByText('Privacy choices'));
+    expect(mockChoices.open).toHaveBeenCalledTimes(1);
+    expect(stackRoutes()).toEqual(['Policy']);
+  });
+
+  test('privacy choices that cannot be shown are logged; the screen stays', async () => {
+    mockChoices.available.mockResolvedValue(true);
+    mockChoices.open.mockRejectedValue(new Error('form unavailable'));
+    await showScreen('Policy');
+    fireEvent.press(screen.getByText('Privacy choices'));
+    await flush();
+    expect(logFailure).toHaveBeenCalledWith(expect.objectContaining({ message: 'form unavailable' }));
+    expect(stackRoutes()).toEqual(['Policy']);
+  });
+
+  test('without privacy choices there is no entry and the strip keeps its height', async () => {
+    await showScreen('Policy');
+    await flush();
+    expect(mockChoices.available).toHaveBeenCalled();
+    expect(screen.queryByText('Privacy choices')).toBeNull();
+    expect(screen.getByTestId('policy-strip')).toHaveStyle({ height: STATUS_BAR_HEIGHT });
   });
 
   test('a true reachability answer keeps the same web view', async () => {

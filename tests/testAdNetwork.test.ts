@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { handleTestAds } from '../local/testAds';
 import type { AdEvent } from '../src/platform/ads/adClient.types';
 import { adListenerCount, resetAdListeners } from '../src/platform/ads/listeners';
-import { INPUT_DELAY_MS, parseCreative, REWARD_SECONDS, requestFill, TestAdNetwork } from '../src/platform/ads/testAdNetwork';
+import { adKindText, INPUT_DELAY_MS, parseCreative, REWARD_SECONDS, requestFill, TestAdNetwork } from '../src/platform/ads/testAdNetwork';
+import { browserConsentStore, ConsentChoice, ConsentRegion, ConsentStore, requestRegion, TestConsent } from '../src/platform/ads/testConsent';
 import { useNodeFetch } from './support/realServer';
 
 jest.mock('../src/platform/log/log', () => ({ ...jest.requireActual('../src/platform/log/log'), debugLog: jest.fn(), logFailure: jest.fn() }));
@@ -17,11 +18,11 @@ interface Server {
   close(): Promise<void>;
 }
 
-async function startFillServer(noFill: boolean): Promise<Server> {
+async function startFillServer(noFill: boolean, consentRegion?: 'gdpr' | 'other'): Promise<Server> {
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     requests.push(`${req.method} ${req.url}`);
-    if (!handleTestAds(req, res, { noFill })) {
+    if (!handleTestAds(req, res, { noFill, consentRegion })) {
       res.writeHead(418);
       res.end();
     }
@@ -234,5 +235,121 @@ describe('the test ad network', () => {
     none.initInterstitial(UNIT);
     jest.runOnlyPendingTimers();
     await expect(none.isInterstitialLoaded()).resolves.toBe(false);
+  });
+});
+
+describe('the test consent step', () => {
+  let kept: ConsentChoice | null;
+  const store: ConsentStore = { get: () => kept, set: (c) => (kept = c) };
+  const fills = () => fill.requests.filter((r) => r.includes('/test-ads/fill')).length;
+
+  beforeEach(() => {
+    resetAdListeners();
+    kept = null;
+  });
+
+  function network(region: ConsentRegion) {
+    const consent = new TestConsent(async () => region, store);
+    return { consent, net: new TestAdNetwork(() => fill.base, consent) };
+  }
+
+  test.each`
+    choice        | personalised
+    ${'agreed'}   | ${true}
+    ${'declined'} | ${false}
+  `('in a consent region nothing is asked for before the answer; $choice, ads come ($personalised personalised)', async ({ choice, personalised }) => {
+    const { consent, net } = network('gdpr');
+    const before = fills();
+    net.initInterstitial(UNIT);
+    const banner = net.loadBanner(UNIT);
+    await until(() => consent.current() !== null);
+    expect(consent.current()).toEqual({ again: false });
+    await new Promise((r) => setTimeout(r, 300)); // past the first load's delay
+    expect(fills()).toBe(before);
+    consent.choose(choice);
+    expect(consent.current()).toBeNull();
+    expect(kept).toBe(choice);
+    await expect(banner).resolves.toMatchObject({ format: 'banner', personalised });
+    await until(() => net.isInterstitialLoaded());
+    net.showInterstitial(() => undefined);
+    expect(net.current()?.creative.personalised).toBe(personalised);
+    expect(adKindText(personalised)).toBe(personalised ? 'Personalised ad' : 'Non-personalised ad');
+  });
+
+  test.each`
+    region     | stored        | personalised
+    ${'gdpr'}  | ${'declined'} | ${false}
+    ${'other'} | ${null}       | ${true}
+  `('no step in region $region with the answer $stored kept; ads at once', async ({ region, stored, personalised }) => {
+    kept = stored;
+    const { consent, net } = network(region);
+    await expect(net.loadBanner(UNIT)).resolves.toMatchObject({ personalised });
+    expect(consent.current()).toBeNull();
+  });
+
+  test('privacy choices: offered only in the consent region; a new answer replaces the ads filled under the old one', async () => {
+    await expect(network('other').consent.hasSupportedCmp()).resolves.toBe(false);
+    kept = 'agreed';
+    const { consent, net } = network('gdpr');
+    await expect(consent.hasSupportedCmp()).resolves.toBe(true);
+    net.initRewarded(UNIT);
+    await new Promise((r) => setTimeout(r, 300)); // past the first load's delay
+    await until(() => net.isRewardedLoaded());
+    const answer = consent.showForExistingUser();
+    await until(() => consent.current() !== null);
+    expect(consent.current()).toEqual({ again: true });
+    consent.choose('declined');
+    await expect(answer).resolves.toBe('declined');
+    await until(() => net.isRewardedLoaded());
+    net.showRewarded(() => undefined);
+    expect(net.current()?.creative.personalised).toBe(false);
+    net.close();
+  });
+
+  test("the answer is kept in the browser's storage, and holds for the run where it cannot be kept", async () => {
+    const items = new Map<string, string>();
+    let full = false;
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (full) throw new Error('QuotaExceededError');
+        items.set(k, v);
+      },
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+    try {
+      const ask = async (choice: ConsentChoice) => {
+        const consent = new TestConsent(async () => 'gdpr', browserConsentStore);
+        const ready = consent.ready();
+        await until(() => consent.current() !== null);
+        consent.choose(choice);
+        await ready;
+        return consent;
+      };
+      await ask('declined');
+      expect(items.get('pellamor.testConsent')).toBe('declined');
+      // A later launch is not asked again.
+      const later = new TestConsent(async () => 'gdpr', browserConsentStore);
+      await later.ready();
+      expect(later.personalised()).toBe(false);
+
+      items.clear();
+      full = true;
+      expect((await ask('declined')).personalised()).toBe(false);
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+  });
+
+  test('the region comes from the server; one it cannot tell asks for consent', async () => {
+    const gdpr = await startFillServer(false, 'gdpr');
+    try {
+      await expect(requestRegion(gdpr.base)).resolves.toBe('gdpr');
+      await expect(requestRegion(fill.base)).resolves.toBe('other');
+      await expect(requestRegion('http://127.0.0.1:9')).resolves.toBe('gdpr');
+      await expect(requestRegion(null)).resolves.toBe('gdpr');
+    } finally {
+      await gdpr.close();
+    }
   });
 });

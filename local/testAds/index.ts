@@ -1,8 +1,10 @@
 // The fill server of the browser's test ad network, mounted on the app's origin:
 //   GET (or HEAD) /test-ads/fill?format=banner|interstitial|rewarded[&unit=ID]
 //     200 with a JSON creative, or 204 (no fill) when the services run with --no-fill.
+//   GET (or HEAD) /test-ads/geography
+//     200 with {"region": "gdpr" | "other"}: where the user is, for the consent step (--consent-region).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { FILL_PATH, TEST_ADS_PREFIX } from '../browserContract';
+import { FILL_PATH, GEOGRAPHY_PATH, TEST_ADS_PREFIX } from '../browserContract';
 
 type Format = 'banner' | 'interstitial' | 'rewarded';
 
@@ -32,6 +34,8 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
 export interface TestAdsOptions {
   /** Every fill request is answered 204: the network has no ad. */
   noFill?: boolean;
+  /** The user's region as the geography path tells it; "other" when not given. */
+  consentRegion?: 'gdpr' | 'other';
 }
 
 /** Answers the test ad network's requests; returns false for any other path, leaving it to the caller. */
@@ -43,13 +47,17 @@ export function handleTestAds(req: IncomingMessage, res: ServerResponse, options
     return false;
   }
   if (!url.pathname.startsWith(TEST_ADS_PREFIX)) return false;
-  if (url.pathname !== FILL_PATH) {
+  if (url.pathname !== FILL_PATH && url.pathname !== GEOGRAPHY_PATH) {
     send(res, 404, { error: 'not found' });
     return true;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     send(res, 405, { error: 'only GET' });
+    return true;
+  }
+  if (url.pathname === GEOGRAPHY_PATH) {
+    send(res, 200, { region: options.consentRegion === 'gdpr' ? 'gdpr' : 'other' });
     return true;
   }
   const format = url.searchParams.get('format');

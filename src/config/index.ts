@@ -26,6 +26,10 @@ export interface AppConfig {
   testAdServerUrl: string;
   /** Browser build: the origin that serves web-view pages; empty when there is none. */
   webViewOrigin: string;
+  /** Shown by the ad network's consent flow; empty when there is none. */
+  termsOfServiceUrl: string;
+  /** Development builds: "gdpr" or "other" as the consent flow's region; empty for the real one. */
+  consentRegion: string;
 }
 
 export function toAppConfig(values: SettingValues, buildNumber: string): AppConfig {
@@ -39,6 +43,8 @@ export function toAppConfig(values: SettingValues, buildNumber: string): AppConf
     applovinTestDeviceIds: splitIds(values.applovinTestDeviceIds),
     testAdServerUrl: values.testAdServerUrl ?? '',
     webViewOrigin: values.webViewOrigin ?? '',
+    termsOfServiceUrl: values.termsOfServiceUrl ?? '',
+    consentRegion: values.consentRegion ?? '',
   };
 }
 

@@ -27,6 +27,30 @@ const AppLovinMAX = {
   setTestDeviceAdvertisingIds: jest.fn((ids: string[]) => record('setTestDeviceAdvertisingIds', ids)),
   setVerboseLogging: jest.fn((on: boolean) => record('setVerboseLogging', on)),
   setMuted: jest.fn((on: boolean) => record('setMuted', on)),
+  setTermsAndPrivacyPolicyFlowEnabled: jest.fn((on: boolean) => record('setTermsAndPrivacyPolicyFlowEnabled', on)),
+  setPrivacyPolicyUrl: jest.fn((url: string) => record('setPrivacyPolicyUrl', url)),
+  setTermsOfServiceUrl: jest.fn((url: string) => record('setTermsOfServiceUrl', url)),
+  setConsentFlowDebugUserGeography: jest.fn((g: string) => record('setConsentFlowDebugUserGeography', g)),
+  hasSupportedCmp: jest.fn(async () => {
+    record('hasSupportedCmp');
+    return cmp.supported;
+  }),
+  showCmpForExistingUser: jest.fn(async () => {
+    record('showCmpForExistingUser');
+    return cmp.error;
+  }),
+};
+
+export enum ConsentFlowUserGeography {
+  UNKNOWN = 'U',
+  GDPR = 'G',
+  OTHER = 'O',
+}
+
+/** What the consent platform calls answer: set by a test. */
+export const cmp: { supported: boolean; error: null | { code: number; message: string; cmpCode: number; cmpMessage: string } } = {
+  supported: false,
+  error: null,
 };
 
 function fullScreen(kind: MockKind) {

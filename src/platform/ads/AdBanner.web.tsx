@@ -4,7 +4,7 @@ import { getConfig } from '../../config';
 import { AdEvent } from './adClient.types';
 import { testAdNetwork } from './adClient.web';
 import { AdBannerProps, BANNER_SIZE } from './AdBanner.types';
-import type { TestCreative } from './testAdNetwork';
+import { adKindText, TestCreative } from './testAdNetwork';
 import { useBannerListener } from './useBannerListener';
 
 /** A test banner of the standard size; a click is reported and opens nothing. */
@@ -36,12 +36,15 @@ export function AdBanner({ listener, unitId }: AdBannerProps) {
       <Text style={styles.line} numberOfLines={1}>
         {creative.headline}
       </Text>
+      <Text style={styles.line} numberOfLines={1} testID="ad-banner-kind">
+        {adKindText(creative.personalised)}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   banner: { backgroundColor: '#fffbe6', borderWidth: 1, borderColor: '#c9a400', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: '700', color: '#333' },
-  line: { fontSize: 11, color: '#555' },
+  title: { fontSize: 14, fontWeight: '700', color: '#333' },
+  line: { fontSize: 10, color: '#555' },
 });

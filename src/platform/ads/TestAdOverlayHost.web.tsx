@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { onBackKey } from '../backKey/backKey.web';
 import { testAdNetwork } from './adClient.web';
+import { adKindText } from './testAdNetwork';
 
 const TITLES = { interstitial: 'Interstitial test ad', rewarded: 'Rewarded test ad' } as const;
 
@@ -21,6 +22,9 @@ export function TestAdOverlayHost() {
       </Text>
       <Text style={styles.headline}>{ad.creative.headline}</Text>
       <Text style={styles.advertiser}>{ad.creative.advertiser}</Text>
+      <Text style={styles.kind} testID="test-ad-kind">
+        {adKindText(ad.creative.personalised)}
+      </Text>
       {countdown ? (
         <Text style={styles.countdown} testID="test-ad-countdown">
           {countdown}
@@ -59,7 +63,8 @@ const styles = StyleSheet.create({
   },
   title: { color: '#fff', fontSize: 26, fontWeight: '700', marginBottom: 16, textAlign: 'center' },
   headline: { color: '#dfe9f5', fontSize: 18, marginBottom: 4, textAlign: 'center' },
-  advertiser: { color: '#9fb6d1', fontSize: 14, marginBottom: 24, textAlign: 'center' },
+  advertiser: { color: '#9fb6d1', fontSize: 14, marginBottom: 8, textAlign: 'center' },
+  kind: { color: '#9fb6d1', fontSize: 13, marginBottom: 24, textAlign: 'center' },
   countdown: { color: '#ffd54f', fontSize: 18, marginBottom: 24 },
   note: { color: '#9fb6d1', fontSize: 13, marginBottom: 12 },
   row: { flexDirection: 'row' },

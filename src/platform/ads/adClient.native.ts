@@ -1,5 +1,5 @@
-import AppLovinMAX, { InterstitialAd, RewardedAd } from 'react-native-applovin-max';
-import { getConfig } from '../../config';
+import AppLovinMAX, { ConsentFlowUserGeography, InterstitialAd, RewardedAd } from 'react-native-applovin-max';
+import { AppConfig, getConfig } from '../../config';
 import { debugLog, failureText, logFailure } from '../log/log';
 import { AdEvent, AdListener, AdNetworkClient, FullScreenKind } from './adClient.types';
 import { fullScreenSlot } from './listeners';
@@ -18,18 +18,34 @@ const LIBRARY: Record<FullScreenKind, FullScreenAd> = { rewarded: RewardedAd, in
 const units: Partial<Record<FullScreenKind, Unit>> = {};
 let sdk: Promise<boolean> | null = null;
 
+const DEBUG_GEOGRAPHY: Record<string, ConsentFlowUserGeography> = {
+  gdpr: ConsentFlowUserGeography.GDPR,
+  other: ConsentFlowUserGeography.OTHER,
+};
+
+// The SDK's own consent flow (terms, privacy policy, and the consent form where the law asks for
+// one) runs inside initialize, so it is switched on before it.
+function startConsentFlow(config: AppConfig): void {
+  AppLovinMAX.setTermsAndPrivacyPolicyFlowEnabled(true);
+  AppLovinMAX.setPrivacyPolicyUrl(config.policyPageUrl);
+  if (config.termsOfServiceUrl) AppLovinMAX.setTermsOfServiceUrl(config.termsOfServiceUrl);
+  const geography = DEBUG_GEOGRAPHY[config.consentRegion];
+  if (__DEV__ && geography) AppLovinMAX.setConsentFlowDebugUserGeography(geography);
+}
+
 /** Initialises the SDK once; false when this build has no SDK key and so no ads. */
 function startSdk(): Promise<boolean> {
   if (!sdk) {
     sdk = (async () => {
-      const { applovinSdkKey, applovinTestDeviceIds } = getConfig();
-      if (!applovinSdkKey) {
+      const config = getConfig();
+      if (!config.applovinSdkKey) {
         debugLog('Ads are off: this build has no ad network SDK key (PELLAMOR_APPLOVIN_SDK_KEY)');
         return false;
       }
       // Test ads on registered devices, in development builds only.
-      if (__DEV__ && applovinTestDeviceIds.length > 0) AppLovinMAX.setTestDeviceAdvertisingIds(applovinTestDeviceIds);
-      await AppLovinMAX.initialize(applovinSdkKey);
+      if (__DEV__ && config.applovinTestDeviceIds.length > 0) AppLovinMAX.setTestDeviceAdvertisingIds(config.applovinTestDeviceIds);
+      startConsentFlow(config);
+      await AppLovinMAX.initialize(config.applovinSdkKey);
       return true;
     })();
   }

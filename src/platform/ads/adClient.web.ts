@@ -1,6 +1,7 @@
 import { getConfig } from '../../config';
 import type { AdNetworkClient } from './adClient.types';
 import { TestAdNetwork } from './testAdNetwork';
+import { browserConsentStore, ConsentRegion, requestRegion, TestConsent } from './testConsent';
 
 export { adListenerCount } from './listeners';
 
@@ -11,6 +12,14 @@ function fillServer(): string | null {
   return typeof window !== 'undefined' && window.location?.origin?.startsWith('http') ? window.location.origin : null;
 }
 
-export const testAdNetwork = new TestAdNetwork(fillServer);
+// The region setting stands in for the SDK's debug geography; without it the server tells.
+function userRegion(): Promise<ConsentRegion> {
+  const setting = getConfig().consentRegion;
+  return setting === 'gdpr' || setting === 'other' ? Promise.resolve(setting) : requestRegion(fillServer());
+}
+
+export const testConsent = new TestConsent(userRegion, browserConsentStore);
+
+export const testAdNetwork = new TestAdNetwork(fillServer, testConsent);
 
 export const adClient: AdNetworkClient = testAdNetwork;

@@ -6,6 +6,7 @@ import { debugLog, failureText } from '../log/log';
 import { AdEvent, AdListener, AdNetworkClient, FullScreenKind } from './adClient.types';
 import { fullScreenSlot } from './listeners';
 import { createReloader, Reloader } from './reload';
+import type { TestConsent } from './testConsent';
 
 export type TestAdFormat = 'banner' | FullScreenKind;
 
@@ -14,6 +15,8 @@ export interface TestCreative {
   creativeId: string;
   headline: string;
   advertiser: string;
+  /** Chosen with the user's consent (or where none is needed); false: a non-personalised ad. */
+  personalised: boolean;
 }
 
 export interface ShownTestAd {
@@ -27,6 +30,11 @@ export interface ShownTestAd {
   visited: boolean;
   /** Past its first moments: the ad takes taps. */
   acceptsInput: boolean;
+}
+
+/** Says on a test ad which kind the consent answer allowed. */
+export function adKindText(personalised: boolean): string {
+  return personalised ? 'Personalised ad' : 'Non-personalised ad';
 }
 
 export const REWARD_SECONDS = 5;
@@ -43,7 +51,7 @@ function shortText(v: unknown): v is string {
 }
 
 /** The creative of a fill answer, checked field by field; throws on anything else. */
-export function parseCreative(body: string, format: TestAdFormat): TestCreative {
+export function parseCreative(body: string, format: TestAdFormat): Omit<TestCreative, 'personalised'> {
   let data: unknown;
   try {
     data = JSON.parse(body);
@@ -66,11 +74,11 @@ export function fillUrl(base: string, format: TestAdFormat, unitId: string): str
 }
 
 /** A creative, or null when the server has none to give (204). */
-export async function requestFill(base: string, format: TestAdFormat, unitId: string): Promise<TestCreative | null> {
+export async function requestFill(base: string, format: TestAdFormat, unitId: string, personalised = true): Promise<TestCreative | null> {
   const res = await httpGet(fillUrl(base, format, unitId), FILL_TIMEOUT_MS);
   if (res.status === 204) return null;
   if (res.status !== 200) throw new Error(`The test ad server answered ${res.status}`);
-  return parseCreative(res.body, format);
+  return { ...parseCreative(res.body, format), personalised };
 }
 
 interface Unit {
@@ -87,8 +95,18 @@ export class TestAdNetwork implements AdNetworkClient {
   private readonly watchers = new Set<() => void>();
   private noServerReported = false;
 
-  /** base: the fill server's origin, or null when there is none. */
-  constructor(private readonly base: () => string | null) {}
+  /** base: the fill server's origin, or null when there is none; consent: asked before any ad. */
+  constructor(
+    private readonly base: () => string | null,
+    private readonly consent: TestConsent | null = null,
+  ) {
+    consent?.subscribe(() => this.matchConsent());
+  }
+
+  // As the SDK: nothing is asked for before the consent step has been answered.
+  private consentGiven(): Promise<boolean> {
+    return this.consent ? this.consent.ready().then(() => this.consent!.personalised()) : Promise.resolve(true);
+  }
 
   initRewarded(unitId: string): void {
     this.init('rewarded', unitId);
@@ -117,8 +135,9 @@ export class TestAdNetwork implements AdNetworkClient {
   /** A banner creative, or null when there is none; never rejects. */
   async loadBanner(unitId: string): Promise<TestCreative | null> {
     try {
+      const personalised = await this.consentGiven();
       const base = this.serverBase();
-      return base === null ? null : await requestFill(base, 'banner', unitId);
+      return base === null ? null : await requestFill(base, 'banner', unitId, personalised);
     } catch (e) {
       debugLog(`Test ad network: no banner: ${failureText(e)}`);
       return null;
@@ -178,20 +197,34 @@ export class TestAdNetwork implements AdNetworkClient {
       fullScreenSlot.deliver(AdEvent.adLoadFailed);
       unit.reloader.failed();
     };
-    requestFill(base, kind, unit.unitId).then(
-      (creative) => {
-        unit.loading = false;
-        if (!creative) return failed();
-        unit.creative = creative;
-        unit.reloader.loaded();
-        fullScreenSlot.deliver(AdEvent.adLoaded);
-      },
-      (e: unknown) => {
-        unit.loading = false;
-        debugLog(`Test ad network: ${kind} not loaded: ${failureText(e)}`);
-        failed();
-      },
-    );
+    this.consentGiven()
+      .then((personalised) => requestFill(base, kind, unit.unitId, personalised))
+      .then(
+        (creative) => {
+          unit.loading = false;
+          if (!creative) return failed();
+          unit.creative = creative;
+          unit.reloader.loaded();
+          fullScreenSlot.deliver(AdEvent.adLoaded);
+        },
+        (e: unknown) => {
+          unit.loading = false;
+          debugLog(`Test ad network: ${kind} not loaded: ${failureText(e)}`);
+          failed();
+        },
+      );
+  }
+
+  // A new answer from "Privacy choices": ads filled under the old one are not shown.
+  private matchConsent(): void {
+    if (!this.consent || this.consent.current()) return;
+    const personalised = this.consent.personalised();
+    for (const unit of Object.values(this.units)) {
+      if (unit?.creative && unit.creative.personalised !== personalised) {
+        unit.creative = null;
+        unit.reloader.loadNow();
+      }
+    }
   }
 
   private show(kind: FullScreenKind, listener: AdListener): void {

@@ -7,6 +7,7 @@ import type { AppShellProps } from './AppShell.types';
 import { webOverlays } from './webOverlays';
 import { ShareSheetView } from './ShareSheetView.web';
 import { TestAdOverlayHost } from '../ads/TestAdOverlayHost.web';
+import { TestConsentHost } from '../ads/TestConsentHost.web';
 
 // A phone held upright: a screen of 390 x 844 logical pixels inside a 6 px bezel, scaled down
 // to fit a short window.
@@ -44,6 +45,7 @@ export function AppShell({ children }: AppShellProps) {
             {overlays.closed ? <ClosedPage /> : children}
             {overlays.share && !overlays.closed ? <ShareSheetView request={overlays.share} /> : null}
             <TestAdOverlayHost />
+            <TestConsentHost />
           </FrameSizeContext.Provider>
         </View>
       </View>

@@ -8,6 +8,7 @@ import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
+import { PRIVACY_CHOICES_ROW_HEIGHT, PrivacyChoicesEntry, usePrivacyChoicesAvailable } from './PrivacyChoicesEntry';
 
 // The strip over the page, left to right.
 export const POLICY_STRIP_COLOURS = ['#90756F', '#7D7173'] as const;
@@ -19,6 +20,7 @@ export function Policy({ navigation }: ScreenProps) {
   const [webViewKey] = useState(() => `policy-webview-${++webViewCount}`);
   const online = useOnline();
   const size = useScreenSize();
+  const choices = usePrivacyChoicesAvailable();
   useBackKey(() => void new Customized().pushreplas(navigation, 'Landing'));
 
   const kit = new Customized();
@@ -30,9 +32,11 @@ export function Policy({ navigation }: ScreenProps) {
           colors={POLICY_STRIP_COLOURS}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
-          style={{ width: size.width, height: size.top }}
+          style={{ width: size.width, height: size.top + (choices ? PRIVACY_CHOICES_ROW_HEIGHT : 0), paddingTop: size.top }}
           testID="policy-strip"
-        />
+        >
+          {choices ? <PrivacyChoicesEntry /> : null}
+        </LinearGradient>
         <EmbeddedWebView
           key={webViewKey}
           url={getConfig().policyPageUrl}
