@@ -17,7 +17,7 @@ import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { localBuildSettings } from '../addresses';
-import { BOOT_PATH, CHANNEL, LOCATION_HEADER, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
+import { BOOT_PATH, CHANNEL, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
 import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
@@ -263,7 +263,13 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
         res.end(raw);
         return;
       }
-      const tag = pageAgentTag({ channel: CHANNEL, mode, appOrigins, prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}` });
+      const tag = pageAgentTag({
+        channel: CHANNEL,
+        mode,
+        appOrigins,
+        prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}`,
+        ownPrefixes: [ROUTED_PREFIX, PLAIN_PREFIX, OWN_PREFIX],
+      });
       const page = Buffer.from(guardPage(decodePage(raw, type), tag), 'utf8');
       delete headers.etag;
       delete headers['last-modified'];

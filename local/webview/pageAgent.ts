@@ -16,6 +16,8 @@ export interface AgentConfig {
   appOrigins: string[];
   /** The proxy path of the page's own host, e.g. /g/http/portal.localhost:8082 */
   prefix: string;
+  /** The path prefixes of the web-view origin itself (proxied pages and its own files). */
+  ownPrefixes: string[];
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -125,7 +127,15 @@ export function pageAgent(config: AgentConfig): void {
   var navigate = win.Navigation.prototype.navigate;
   var URLCtor = win.URL;
   var ownOrigin = win.location.origin;
-  var proxied = /^\/(g|v|__webview)\//;
+  var proxied = new RegExp(
+    '^(' +
+      config.ownPrefixes
+        .map(function (p) {
+          return p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+        })
+        .join('|') +
+      ')',
+  );
 
   function replaceInstead(e: Event, navigation: any, href: string) {
     apply(preventDefault, e, []);
