@@ -31,13 +31,32 @@ export function isHtmlDocument(contentType: string | undefined, body: Buffer): b
   return HTML_SNIFF.test(start.toString('latin1').replace(/^\xef\xbb\xbf/, ''));
 }
 
-function decoderFor(label: string | null): TextDecoder | null {
+// What windows-1252 has at 0x80-0x9F (0 where it has nothing): Node's decoder reads these bytes as
+// Latin-1 control characters instead.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
+  0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
+];
+
+type Decode = (bytes: Buffer) => string;
+
+function windows1252(bytes: Buffer): string {
+  return bytes.toString('latin1').replace(/[\x80-\x9f]/g, (c) => {
+    const mapped = WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80];
+    return mapped ? String.fromCharCode(mapped) : c;
+  });
+}
+
+function decoderFor(label: string | null): Decode | null {
   if (!label) return null;
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(label.trim().toLowerCase());
+    decoder = new TextDecoder(label.trim().toLowerCase());
   } catch {
     return null;
   }
+  // Every Latin-1 and ASCII label is windows-1252 on the web.
+  return decoder.encoding === 'windows-1252' ? windows1252 : (bytes) => decoder.decode(bytes);
 }
 
 function headerCharset(contentType: string | undefined): string | null {
@@ -70,8 +89,8 @@ export function decodePage(body: Buffer, contentType: string | undefined): strin
   if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return new TextDecoder('utf-8').decode(body.subarray(3));
   if (body[0] === 0xfe && body[1] === 0xff) return new TextDecoder('utf-16be').decode(body.subarray(2));
   if (body[0] === 0xff && body[1] === 0xfe) return new TextDecoder('utf-16le').decode(body.subarray(2));
-  const decoder = decoderFor(headerCharset(contentType)) || decoderFor(prescanCharset(body)) || new TextDecoder('windows-1252');
-  return decoder.decode(body);
+  const decode = decoderFor(headerCharset(contentType)) || decoderFor(prescanCharset(body)) || windows1252;
+  return decode(body);
 }
 
 function isCspMeta(node: Element): boolean {

@@ -1,0 +1,115 @@
+// How the web-view proxy puts its guard into a page, without a browser: the page as the browser
+// will parse it (the same parser) has the guard as its first script, whatever the markup, and
+// every text is read in the page's charset.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { parse, type DefaultTreeAdapterMap } from 'parse5';
+import { decodePage, guardPage, isHtmlDocument } from '../local/webview/guardedPage';
+
+type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+
+const GUARD = '<script>guard()</script>';
+
+/** The elements named `tag` in document order, templates included, as a browser parses the page. */
+function elementsOf(html: string, tag: string): Element[] {
+  const out: Element[] = [];
+  const walk = (node: Node) => {
+    for (const child of 'childNodes' in node ? node.childNodes : []) {
+      if (!('tagName' in child)) continue;
+      if (child.tagName === tag) out.push(child);
+      walk(child.tagName === 'template' ? (child as DefaultTreeAdapterMap['template']).content : child);
+    }
+  };
+  walk(parse(html));
+  return out;
+}
+
+const scripts = (html: string) => elementsOf(html, 'script').map((s) => s.childNodes.map((t) => ('value' in t ? t.value : '')).join(''));
+const metas = (html: string) => elementsOf(html, 'meta').map((m) => m.attrs.map((a) => `${a.name}=${a.value}`).join(' '));
+
+describe('the guard in a page', () => {
+  // [markup, page]: each page's own script is evil()
+  const PAGES: [string, string][] = [
+    ['an ordinary page', '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><script>evil()</script></head></html>'],
+    ['a <head> inside a comment', '<!DOCTYPE html><!-- <head> --><html><head><script>evil()</script>'],
+    ['a <head> inside a <title>', '<!DOCTYPE html><title><head></title><script>evil()</script>'],
+    ['a <head> inside a <textarea>', '<!DOCTYPE html><body><textarea><head></textarea><script>evil()</script>'],
+    ['a <script> before <head>', '<!DOCTYPE html><script>evil()</script><head></head>'],
+    ['a <script> before <html>', '<script>evil()</script><!DOCTYPE html><html><head>'],
+    ['a comment before the doctype', '<!-- x --><!DOCTYPE html><head><script>evil()</script>'],
+    ['no <head> at all', '<!DOCTYPE html><body onload="evil()"><script>evil()</script>'],
+    ['a second <head>', '<!DOCTYPE html><head></head><head><script>evil()</script></head>'],
+    ['a frameset', '<!DOCTYPE html><head></head><frameset onload="evil()"><frame src="x"></frameset>'],
+    ['a template before <head>', '<!DOCTYPE html><template><script>evil()</script></template><head></head>'],
+    ['no markup at all', 'evil()'],
+    ['an empty page', ''],
+  ];
+  for (const [name, page] of PAGES) {
+    test(`${name}: the guard is the first script`, () => {
+      const guarded = guardPage(page, GUARD);
+      assert.equal(scripts(guarded)[0], 'guard()');
+      assert.deepEqual(scripts(guarded).slice(1), scripts(page), 'the page\'s own scripts as they were');
+    });
+  }
+
+  test('the doctype stays first, so a page in standards mode stays in it', () => {
+    assert.match(guardPage('<!DOCTYPE html><p>x', GUARD), /^<!DOCTYPE html><script>guard\(\)<\/script><p>x$/);
+    assert.match(guardPage('<!DOCTYPE html>\n<html lang="en">\n<head><title>t</title>', GUARD), /<head><script>guard\(\)<\/script><title>/);
+  });
+
+  test('every Content-Security-Policy <meta> is taken out, and nothing else', () => {
+    const page =
+      '<!DOCTYPE html><head><meta http-equiv="Content-Security-Policy" content="script-src \'none\'"><meta charset="utf-8">' +
+      '<meta HTTP-EQUIV=" content-security-policy " content="x"><template><meta http-equiv="content-security-policy" content="y"></template></head>';
+    assert.deepEqual(metas(guardPage(page, GUARD)), ['charset=utf-8']);
+    assert.equal(scripts(guardPage(page, GUARD))[0], 'guard()');
+  });
+});
+
+describe('the page\'s charset', () => {
+  const utf16le = (s: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(s, 'utf16le')]);
+  const utf16be = (s: string) => Buffer.from(utf16le(s).swap16());
+  // [how the page says it, Content-Type, bytes, the text read]
+  const PAGES: [string, string, Buffer, string][] = [
+    ['a UTF-8 byte order mark', 'text/html; charset=windows-1252', Buffer.from('\ufeff<p>Grüße', 'utf8'), '<p>Grüße'],
+    ['a UTF-16LE byte order mark', 'text/html', utf16le('<p>Grüße'), '<p>Grüße'],
+    ['a UTF-16BE byte order mark', 'text/html', utf16be('<p>Grüße'), '<p>Grüße'],
+    ['the header', 'text/html; charset="utf-8"', Buffer.from('<p>Grüße', 'utf8'), '<p>Grüße'],
+    ['the header over a <meta>', 'text/html; charset=utf-8', Buffer.from('<meta charset="koi8-r"><p>Grüße', 'utf8'), '<meta charset="koi8-r"><p>Grüße'],
+    ['a <meta charset>', 'text/html', Buffer.from('<meta charset="utf-8"><p>Grüße', 'utf8'), '<meta charset="utf-8"><p>Grüße'],
+    ['a <meta http-equiv>', 'text/html', Buffer.from('<meta http-equiv="Content-Type" content="text/html; charset=utf-8"><p>ü', 'utf8'), '<meta http-equiv="Content-Type" content="text/html; charset=utf-8"><p>ü'],
+    ['a <meta> inside a comment (not read)', 'text/html', Buffer.from('<!-- <meta charset="utf-8"> --><p>\xfc', 'latin1'), '<!-- <meta charset="utf-8"> --><p>ü'],
+    ['a <meta> claiming UTF-16 (read as UTF-8)', 'text/html', Buffer.from('<meta charset="utf-16"><p>ü', 'utf8'), '<meta charset="utf-16"><p>ü'],
+    ['a Latin-1 label (windows-1252 on the web)', 'text/html; charset=iso-8859-1', Buffer.from('<p>\x80\x93\xfc', 'latin1'), '<p>€“ü'],
+    ['an unknown label (windows-1252)', 'text/html; charset=no-such', Buffer.from('<p>\x80', 'latin1'), '<p>€'],
+    ['nothing (windows-1252)', 'text/html', Buffer.from('<p>\x80', 'latin1'), '<p>€'],
+  ];
+  for (const [name, type, bytes, text] of PAGES) {
+    test(`by ${name}`, () => {
+      assert.equal(decodePage(bytes, type), text);
+    });
+  }
+});
+
+describe('what can be guarded', () => {
+  // [Content-Type, body, HTML]
+  const ANSWERS: [string | undefined, string, boolean][] = [
+    ['text/html', '', true],
+    ['TEXT/HTML; charset=utf-8', 'x', true],
+    ['application/xhtml+xml', '<html>', false],
+    ['image/svg+xml', '<svg>', false],
+    ['text/plain', '<html>', false],
+    [undefined, '  <!DOCTYPE html>', true],
+    [undefined, '<script>x</script>', true],
+    [undefined, '\ufeff<html>', true],
+    [undefined, '<?xml version="1.0"?><html>', false],
+    [undefined, '<svg xmlns="http://www.w3.org/2000/svg">', false],
+    [undefined, 'plain text', false],
+  ];
+  for (const [type, body, html] of ANSWERS) {
+    test(`${type ?? 'no type'}, ${JSON.stringify(body)}: ${html ? 'HTML' : 'not HTML'}`, () => {
+      assert.equal(isHtmlDocument(type, Buffer.from(body, 'utf8')), html);
+    });
+  }
+});
