@@ -1,10 +1,13 @@
-// First: lets Node load the TypeScript modules below when Expo reads this file.
-import 'tsx/cjs';
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type { ExpoConfig } from 'expo/config';
-import { signingProblems } from './plugins/releaseSigning';
-import { withReleaseSigning } from './plugins/withReleaseSigning';
-import { guardRelease } from './src/config/releaseGuard';
-import { assertValid, fromEnvironment } from './src/config/settings';
+
+// First: lets Node load the TypeScript modules below when Expo reads this file. Not under Jest,
+// which compiles them itself, and where tsx's hooks outlive the test file and crash the run.
+if (typeof jest === 'undefined') require('tsx/cjs');
+const { signingProblems } = require('./plugins/releaseSigning') as typeof import('./plugins/releaseSigning');
+const { withReleaseSigning } = require('./plugins/withReleaseSigning') as typeof import('./plugins/withReleaseSigning');
+const { guardRelease } = require('./src/config/releaseGuard') as typeof import('./src/config/releaseGuard');
+const { assertValid, fromEnvironment } = require('./src/config/settings') as typeof import('./src/config/settings');
 
 // The build number the version gate compares with the remote document's "Version".
 const VERSION_CODE = 7;
