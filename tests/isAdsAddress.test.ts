@@ -101,3 +101,36 @@ describe('the shortcut for addresses already in normal form', () => {
     }
   });
 });
+
+describe('the decision read part by part agrees with the normal form', () => {
+  test.each([
+    // [address, answered empty]
+    ['https://cdn.example.com:ads/x', true], // a port is kept as written...
+    ['https://cdn.example.com:ADS/x', false], // ... so its capitals stay
+    ['https://ADS@cdn.example.com/x', false], // the user part too
+    ['https://a@b@ADS.example/x', true], // the host starts after the last "@"
+    ['http://[::ADS]/x', true], // a ":" inside brackets is not a port
+    ['http://[::1]:ADS/x', false],
+    ['https://cdn.ad/s', false], // the letters must stand together in one part
+    ['https://xa@dsx.example/', false],
+    ['ht_tp://ADS.example.com/', false], // not a scheme: the address is tested as written
+    ['ht_tp://ads.example.com/', true],
+    ['https://ADS.example.com/x#ab', true],
+    ['https://ADS.example.com/x#a\nb', false], // a line break in the fragment: as written
+    ['HTTPS://ADS.EXAMPLE.COM', true],
+    ['https://%41DS.example.com:8443', true],
+  ])('%j -> %s', (address, expected) => {
+    expect(isAdsAddress(address)).toBe(expected);
+    expect(normalizeAddress(address).includes('ads')).toBe(expected);
+  });
+
+  test('decides a host seen before as the first time, also after more hosts than are kept', () => {
+    const hosts = Array.from({ length: 600 }, (_, i) => (i % 3 === 0 ? `ÄDS-${i}.Spiele.example` : `bücher-${i}.%41ds${i % 2}.example`));
+    for (let round = 0; round < 2; round++) {
+      for (const host of hosts) {
+        const address = `https://${host}/x.png`;
+        expect([address, isAdsAddress(address)]).toEqual([address, normalizeAddress(address).includes('ads')]);
+      }
+    }
+  });
+});

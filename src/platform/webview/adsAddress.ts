@@ -33,8 +33,21 @@ function digit(d: number): string {
 
 /** The Punycode form of one label (without the "xn--" prefix). */
 function punycode(label: string): string {
-  const points = Array.from(label, (c) => c.codePointAt(0) as number);
-  let output = points.filter((p) => p < 0x80).map((p) => String.fromCharCode(p)).join('');
+  // Code points as the string iterator gives them: a lone surrogate stands for itself.
+  const points: number[] = [];
+  let output = '';
+  for (let i = 0; i < label.length; i++) {
+    let p = label.charCodeAt(i);
+    if (p >= 0xd800 && p <= 0xdbff && i + 1 < label.length) {
+      const low = label.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        p = (p - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+        i++;
+      }
+    }
+    points.push(p);
+    if (p < 0x80) output += String.fromCharCode(p);
+  }
   const basic = output.length;
   let handled = basic;
   if (basic > 0) output += '-';
@@ -43,10 +56,11 @@ function punycode(label: string): string {
   let bias = INITIAL_BIAS;
   while (handled < points.length) {
     let m = Infinity;
-    for (const p of points) if (p >= n && p < m) m = p;
+    for (let i = 0; i < points.length; i++) if (points[i] >= n && points[i] < m) m = points[i];
     delta += (m - n) * (handled + 1);
     n = m;
-    for (const p of points) {
+    for (let i = 0; i < points.length; i++) {
+      const p = points[i];
       if (p < n) delta++;
       if (p === n) {
         let q = delta;
@@ -86,11 +100,25 @@ function normalizeHost(host: string): string {
   if (host.startsWith('[') || ASCII_WITHOUT_ESCAPES.test(host)) return host.toLowerCase();
   let name = percentDecode(host);
   if (typeof name.normalize === 'function') name = name.normalize('NFKC');
-  name = name.toLowerCase().replace(/[\u3002\uff0e\uff61]/g, '.');
-  return name
-    .split('.')
-    .map((label) => (/[^\x00-\x7f]/.test(label) ? `xn--${punycode(label)}` : label))
-    .join('.');
+  name = name.toLowerCase();
+  // Labels end at a dot, ideographic and full-width ones too; one with more than ASCII in it
+  // takes its Punycode form. One pass, as this runs for every such resource of the page.
+  let out = '';
+  let start = 0;
+  let wide = false;
+  for (let i = 0; i <= name.length; i++) {
+    const c = i < name.length ? name.charCodeAt(i) : 0x2e;
+    if (c === 0x2e || c === 0x3002 || c === 0xff0e || c === 0xff61) {
+      const label = name.slice(start, i);
+      if (start > 0) out += '.';
+      out += wide ? `xn--${punycode(label)}` : label;
+      start = i + 1;
+      wide = false;
+    } else if (c >= 0x80) {
+      wide = true;
+    }
+  }
+  return out;
 }
 
 function normalizeAuthority(authority: string): string {
@@ -123,18 +151,112 @@ export function normalizeAddress(address: string): string {
   return out + path + (query || '') + (fragment || '');
 }
 
-// A scheme and an authority already in lower-case ASCII, without escapes, are their own normal
-// form: the authority runs to the first "/", "?" or "#", or to the end.
-const PLAIN_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._~!$&'()*+,;=:@[\]-]*(?:[/?#]|$)/;
+// What "." in URI_PARTS's fragment does not take: an address with one in its fragment is not
+// taken apart, and is tested as it is.
+const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
 
-/** Whether the address is sure to be its own normal form (the common case, decided cheaply). */
-export function isPlainAddress(text: string): boolean {
-  return PLAIN_ADDRESS.test(text);
+/** Whether text[start, end) holds "ads"; with `fold`, ASCII capitals count as small letters. */
+function rangeHoldsAds(text: string, start: number, end: number, fold: boolean): boolean {
+  let seen = 0; // letters of "ads" just seen
+  for (let i = start; i < end; i++) {
+    let c = text.charCodeAt(i);
+    if (fold && c >= 0x41 && c <= 0x5a) c |= 0x20;
+    if (c === 0x61) seen = 1;
+    else if (seen === 1 && c === 0x64) seen = 2;
+    else if (seen === 2 && c === 0x73) return true;
+    else seen = 0;
+  }
+  return false;
 }
+
+const isSchemeChar = (c: number, first: boolean): boolean =>
+  (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (!first && ((c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2e || c === 0x2d));
+
+/**
+ * normalizeAddress(text).includes('ads'), without building the normal form. Its parts (scheme,
+ * user, host, port, and the rest as written) are joined by characters that are not in "ads", so
+ * the letters are within one part; each part is looked at where it stands in the text, and only
+ * a host with escapes or more than ASCII is normalised. It takes the text apart as URI_PARTS does.
+ */
+function normalFormHoldsAds(text: string): boolean {
+  const length = text.length;
+  // The scheme: up to the first ":", when that comes before any "/", "?" or "#".
+  let end = 0;
+  let schemeValid = true;
+  for (; end < length; end++) {
+    const c = text.charCodeAt(end);
+    if (c === 0x3a || c === 0x2f || c === 0x3f || c === 0x23) break;
+    if (schemeValid && !isSchemeChar(c, end === 0)) schemeValid = false;
+  }
+  let pos = 0;
+  let schemeEnd = -1;
+  if (end > 0 && end < length && text.charCodeAt(end) === 0x3a) {
+    if (!schemeValid) return text.includes('ads');
+    schemeEnd = end;
+    pos = end + 1;
+  }
+  // The authority, after "//", up to the first "/", "?" or "#"; its user part ends at the last
+  // "@", its port starts at a last ":" that is not inside "[...]".
+  let authorityStart = -1;
+  let at = -1;
+  let bracket = -1;
+  let colon = -1;
+  let unusual = -1; // the first escape or non-ASCII character after the last "@"
+  if (text.startsWith('//', pos)) {
+    authorityStart = pos + 2;
+    for (end = authorityStart; end < length; end++) {
+      const c = text.charCodeAt(end);
+      if (c === 0x2f || c === 0x3f || c === 0x23) break;
+      if (c === 0x40) {
+        at = end;
+        bracket = -1;
+        colon = -1;
+        unusual = -1;
+      } else if (c === 0x5d) bracket = end;
+      else if (c === 0x3a) colon = end;
+      else if ((c >= 0x80 || c === 0x25) && unusual < 0) unusual = end;
+    }
+    pos = end;
+  }
+  // Path, query and fragment stand as written.
+  if (text.includes('ads', pos)) return true;
+  const hash = text.indexOf('#', pos);
+  if (hash >= 0 && LINE_TERMINATOR.test(text.slice(hash))) return text.includes('ads');
+  if (schemeEnd > 0 && rangeHoldsAds(text, 0, schemeEnd, true)) return true;
+  if (authorityStart < 0) return false;
+  const hostStart = at >= 0 ? at + 1 : authorityStart;
+  const hostEnd = colon > bracket ? colon : pos;
+  if (at >= 0 && rangeHoldsAds(text, authorityStart, at, false)) return true;
+  if (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) return true;
+  // Most hosts are ASCII without escapes: their normal form is their lower case.
+  if (unusual < 0 || unusual >= hostEnd) return rangeHoldsAds(text, hostStart, hostEnd, true);
+  return hostHoldsAds(text.slice(hostStart, hostEnd));
+}
+
+// Hosts with escapes or beyond ASCII seen lately, and whether their normal form holds "ads":
+// normalising one takes microseconds, and a page asks for many resources of few hosts. Bounded,
+// as a page can make up hosts without end.
+const HOSTS_KEPT = 256;
+const hostsSeen = new Map<string, boolean>();
+
+function hostHoldsAds(host: string): boolean {
+  let holds = hostsSeen.get(host);
+  if (holds === undefined) {
+    holds = normalizeHost(host).includes('ads');
+    if (hostsSeen.size >= HOSTS_KEPT) hostsSeen.clear();
+    hostsSeen.set(host, holds);
+  }
+  return holds;
+}
+
+// Scheme and authority already in lower-case ASCII without escapes (nearly nine addresses in ten):
+// the address is its own normal form. The authority runs to the first "/", "?" or "#", or the end.
+const PLAIN_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._~!$&'()*+,;=:@[\]-]*(?:[/?#]|$)/;
 
 /** True when the resource at this address is answered with an empty response. */
 export function isAdsAddress(address: string): boolean {
   const text = String(address);
-  // The decision runs for every resource of the page: skip normalising what is already normal.
-  return (isPlainAddress(text) ? text : normalizeAddress(text)).includes('ads');
+  // Runs for every resource of the page: the common case in one expression, the others read in
+  // place rather than rewritten.
+  return PLAIN_ADDRESS.test(text) ? text.includes('ads') : normalFormHoldsAds(text);
 }
