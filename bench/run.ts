@@ -6,21 +6,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { portsFor } from '../local/addresses';
-import { findRunPortRange } from '../local/ports';
+import { PORTS_USED } from '../local/addresses';
+import { findFreePortRange, findRunPortRange } from '../local/ports';
 import { ensureLocalBuild } from '../local/services';
 import { ROOT } from '../local/webBuild';
-import { measureAdsDecision, type DecisionFigures } from './figures/adsDecision';
+import { measureAdsDecision, type DecisionFigures, type HostKind } from './figures/adsDecision';
 import { bundleSize } from './figures/bundle';
-import { memorySession, type MemorySession, type Snapshot } from './figures/memory';
+import { memorySession, ROUND, type Counts, type MemorySession, type Snapshot } from './figures/memory';
 import * as road from './figures/road';
 import { ensureBareApp, type BareApp } from './lib/bareApp';
 import { chromiumInfo, openBenchPage, type Proxy } from './lib/browser';
+import { writeGamePages, type GamePage } from './lib/gamePages';
+import type { PlainPage } from './lib/servers';
 import { startLocalServer, startSideServers } from './lib/sideServices';
 import { summary, type Summary } from './lib/stats';
 
 type Figure = 'launch' | 'bundle' | 'webview' | 'decision' | 'memory';
-type Unit = 'ms' | 'x' | 'KB' | 'MB' | 'ns' | '%' | 'count';
+type Unit = 'ms' | 'us' | 'x' | 'KB' | 'MB' | 'B' | 'ns' | '%' | 'count';
 type Details = Record<string, unknown>;
 
 interface Options {
@@ -61,18 +63,24 @@ interface HeadingRow {
 
 type Row = FigureRow | HeadingRow;
 
+// The web view is timed on these game pages (bench/lib/gamePages.ts), the launch on the first.
+const GAME_PAGES = ['light', 'many'] as const;
+type GamePageName = (typeof GAME_PAGES)[number];
+const LAUNCH_PAGE: GamePageName = 'light';
+
+/** The runs of each kind (app.light, app.many, bare, plain.light, plain.many), in round order. */
 interface RoadRuns {
-  app: road.AppRun[];
+  app: Partial<Record<GamePageName, road.AppRun[]>>;
   bare: Awaited<ReturnType<typeof road.bareRun>>[];
-  plain: Awaited<ReturnType<typeof road.plainRun>>[];
+  plain: Partial<Record<GamePageName, Awaited<ReturnType<typeof road.plainRun>>[]>>;
+  orders: string[][];
   blocked: string[];
 }
-const GAME_PATH = '/games/Vellobrant/index.html';
 const FIGURES: Figure[] = ['launch', 'bundle', 'webview', 'decision', 'memory'];
 const USAGE = `Usage: npm run bench -- [--runs N] [--memory-runs N] [--changes N] [--addresses N] [--only ${FIGURES.join(',')}] [--out FILE]
-  --runs N         timed runs of launch and web view, passes of the decision (default 7, at least 5 for figures to quote)
-  --memory-runs N  sessions of screen changes (default 5)
-  --changes N      screen changes per session (default 200)
+  --runs N         timed runs of launch and web view, in a changing order, and passes of the decision (default 15, at least 5 for figures to quote)
+  --memory-runs N  sessions of screen changes (default 2)
+  --changes N      screen changes per session (default 800)
   --addresses N    addresses through the "ads" decision (default 1000000)
   --only LIST      some of the figures, comma-separated
   --out FILE       the JSON (default test-output/bench.json)`;
@@ -83,16 +91,18 @@ const GATE_ROUND_TRIPS = 2;
 const BUNDLE_RATIO = 1.5;
 const WEBVIEW_RATIO = 1.1;
 const DECISION_NS = 1000;
-const HEAP_GROWTH = 0.1;
-const EARLY_CHANGES = 10;
+// Retained JS objects from the 40th change on: what a heap snapshot varies by without a leak.
+const OBJECTS_NOISE_B = 10;
+const EARLY_CHANGES = 40;
+const ROUND_CHANGES = ROUND.length;
 
 function parseOptions(argv: string[]): Options {
   const { values } = parseArgs({
     args: argv,
     options: {
-      runs: { type: 'string', default: '7' },
-      'memory-runs': { type: 'string', default: '5' },
-      changes: { type: 'string', default: '200' },
+      runs: { type: 'string', default: '15' },
+      'memory-runs': { type: 'string', default: '2' },
+      changes: { type: 'string', default: '800' },
       addresses: { type: 'string', default: '1000000' },
       only: { type: 'string' },
       out: { type: 'string', default: path.join(ROOT, 'test-output', 'bench.json') },
@@ -152,8 +162,12 @@ function fmt(value: number | null | undefined, unit: Unit): string {
       return `${value.toFixed(1)} KB`;
     case 'MB':
       return `${value.toFixed(2)} MB`;
+    case 'us':
+      return `${value.toFixed(0)} µs`;
     case 'ns':
-      return `${value.toFixed(0)} ns`;
+      return value >= 10000 ? `${(value / 1000).toFixed(1)} µs` : `${value.toFixed(0)} ns`;
+    case 'B':
+      return `${value.toFixed(Math.abs(value) < 10 ? 1 : 0)} B`;
     case '%':
       return `${value >= 0 ? '+' : ''}${value.toFixed(1)} %`;
     default:
@@ -194,43 +208,68 @@ function bundleFigures(appDir: string, bareDir: string, details: Details): void 
   });
 }
 
+/**
+ * The kinds of run in round i: each round a turn further, and every other lap backwards, so that
+ * each kind comes first, in the middle and last alike and neither a warmer machine nor a slower
+ * stretch favours one of them.
+ */
+function roundOrder<T>(kinds: T[], i: number): T[] {
+  const turned = kinds.map((_, k) => kinds[(k + i) % kinds.length]);
+  return Math.floor(i / kinds.length) % 2 ? turned.reverse() : turned;
+}
+
+/**
+ * Launch and web-view runs, interleaved: the app on each game page (launch, then two game loads),
+ * the bare app, the plain frame on each game page.
+ */
 async function roadRuns(
   opts: Options,
   proxy: Proxy,
-  appOrigin: string,
+  apps: Record<GamePageName, string>,
   bare: BareApp & { origin: string },
-  plain: { pageUrl: string; frameUrl: string },
+  plain: Record<string, PlainPage>,
   log: (line: string) => void,
 ): Promise<RoadRuns> {
-  const wantLaunch = opts.only.has('launch');
-  const wantGame = opts.only.has('webview');
-  const out: RoadRuns = { app: [], bare: [], plain: [], blocked: [] };
+  const web = opts.only.has('webview');
+  const kinds: string[] = opts.only.has('launch') ? ['bare'] : [];
+  for (const page of GAME_PAGES) {
+    if (page === LAUNCH_PAGE || web) kinds.push(`app.${page}`);
+    if (web) kinds.push(`plain.${page}`);
+  }
+  const out: RoadRuns = { app: {}, bare: [], plain: {}, orders: [], blocked: [] };
+  const once = async (kind: string, counted: boolean) => {
+    const [what, page] = kind.split('.') as ['bare' | 'app' | 'plain', GamePageName];
+    if (what === 'bare') {
+      const r = await road.bareRun(proxy, bare);
+      out.blocked.push(...r.blocked);
+      if (counted) out.bare.push(r);
+    } else if (what === 'app') {
+      const r = await road.appRun(proxy, apps[page], { game: web });
+      out.blocked.push(...r.blocked);
+      if (counted) (out.app[page] ??= []).push(r);
+    } else {
+      const r = await road.plainRun(proxy, plain[page]);
+      out.blocked.push(...r.blocked);
+      if (counted) (out.plain[page] ??= []).push(r);
+    }
+  };
   // One round first to warm the disk cache and the servers; not counted.
   for (let i = 0; i <= opts.runs; i++) {
     const counted = i > 0;
-    log(counted ? `  run ${i} of ${opts.runs}` : '  warm-up run');
-    const a = await road.appRun(proxy, appOrigin, { game: wantGame });
-    out.blocked.push(...a.blocked);
-    if (counted) out.app.push(a);
-    if (wantLaunch) {
-      const b = await road.bareRun(proxy, bare);
-      out.blocked.push(...b.blocked);
-      if (counted) out.bare.push(b);
-    }
-    if (wantGame) {
-      const p = await road.plainRun(proxy, plain);
-      out.blocked.push(...p.blocked);
-      if (counted) out.plain.push(p);
-    }
+    const order = roundOrder(kinds, i);
+    log(counted ? `  run ${i} of ${opts.runs}: ${order.join(', ')}` : '  warm-up run');
+    if (counted) out.orders.push(order);
+    for (const kind of order) await once(kind, counted);
   }
   return out;
 }
 
 function launchFigures(runs: RoadRuns, details: Details): void {
-  const app = runs.app.map((r) => r.launch);
+  const apps = runs.app[LAUNCH_PAGE] ?? [];
+  const app = apps.map((r) => r.launch);
   const bare = runs.bare.map((r) => r.launch);
-  const rtt = runs.app.map((r) => summary(r.rtts)?.median ?? null);
-  details.launch = { app: runs.app.map((r) => ({ ...r.launch, rtts: r.rtts, blocked: r.blocked })), bare };
+  const rtt = apps.map((r) => summary(r.rtts)?.median ?? null);
+  details.launch = { app: apps.map((r) => ({ ...r.launch, rtts: r.rtts, blocked: r.blocked })), bare, orders: runs.orders };
   const appPainted = pluck(app, 'paintedAt');
   const barePainted = pluck(bare, 'paintedAt');
   const bareS = summary(barePainted);
@@ -258,10 +297,12 @@ function launchFigures(runs: RoadRuns, details: Details): void {
   if (fallbacks) (details.launch as Details).note = `${fallbacks} paint times came from the next frame, Element Timing having none`;
 }
 
-function webviewFigures(runs: RoadRuns, details: Details): void {
-  const appGames = runs.app.map((r) => r.games);
-  const plainGames = runs.plain.map((r) => r.games);
-  details.webview = { app: appGames, plain: plainGames };
+function webviewFigures(runs: RoadRuns, pages: Record<string, GamePage>, details: Details): void {
+  const games = (list: { games: road.GameLoad[] }[] | undefined) => (list ?? []).map((r) => r.games);
+  details.webview = {
+    orders: runs.orders,
+    ...Object.fromEntries(GAME_PAGES.map((p) => [p, { app: games(runs.app[p]), plain: games(runs.plain[p]) }])),
+  };
   const ratioGoal: Goal = {
     text: `≤ ${WEBVIEW_RATIO.toFixed(2)} ×`,
     limit: WEBVIEW_RATIO,
@@ -271,74 +312,141 @@ function webviewFigures(runs: RoadRuns, details: Details): void {
     [0, 'first', 'first in a fresh browser'],
     [1, 'again', 'again, back to the lobby and Play'],
   ];
-  heading(3, 'Web view: Play tap to the game page\'s load event, as the page saw it (ads off)');
-  for (const [k, id, label] of which) {
-    const app = appGames.map((g) => g[k]);
-    const plain = plainGames.map((g) => g[k]);
-    figure(`webview.app.${id}`, `game web view, ${label}`, 'ms', pluck(app, 'load'));
-    figure(`webview.plain.${id}`, `plain iframe, ${label}`, 'ms', pluck(plain, 'load'));
-    figure(`webview.ratio.${id}`, 'web view / plain iframe', 'x', ratios(pluck(app, 'load'), pluck(plain, 'load')), ratioGoal);
-    figure(`webview.app.${id}.boot`, '  web view: start frame created', 'ms', pluck(app, 'bootFrameCreated'));
-    figure(`webview.app.${id}.frame`, '  web view: page frame created', 'ms', pluck(app, 'frameCreated'));
-    figure(`webview.app.${id}.response`, '  web view: page response end', 'ms', pluck(app, 'responseEnd'));
-    figure(`webview.plain.${id}.frame`, '  plain: frame created', 'ms', pluck(plain, 'frameCreated'));
-    figure(`webview.plain.${id}.response`, '  plain: page response end', 'ms', pluck(plain, 'responseEnd'));
+  const described = GAME_PAGES.map((p) => `${p} (${pages[p].resources} resources)`).join(', ');
+  heading(3, `Web view: Play tap to the game page's load event, as the page saw it (ads off), on pages without "ads" addresses: ${described}`);
+  const load: Record<string, { app: (number | null)[]; plain: (number | null)[] }> = {};
+  for (const page of GAME_PAGES) {
+    for (const [k, id, label] of which) {
+      const app = games(runs.app[page]).map((g) => g[k]);
+      const plain = games(runs.plain[page]).map((g) => g[k]);
+      load[`${page}.${id}`] = { app: pluck(app, 'load'), plain: pluck(plain, 'load') };
+      const key = `webview.${page}.${id}`;
+      figure(`${key}.app`, `${page} page: game web view, ${label}`, 'ms', pluck(app, 'load'));
+      figure(`${key}.plain`, `${page} page: plain iframe, ${label}`, 'ms', pluck(plain, 'load'));
+      figure(`${key}.ratio`, '  web view / plain iframe', 'x', ratios(pluck(app, 'load'), pluck(plain, 'load')), ratioGoal);
+      if (page !== LAUNCH_PAGE) continue;
+      figure(`${key}.app.boot`, '  web view: start frame created', 'ms', pluck(app, 'bootFrameCreated'));
+      figure(`${key}.app.frame`, '  web view: page frame created', 'ms', pluck(app, 'frameCreated'));
+      figure(`${key}.app.response`, '  web view: page response end', 'ms', pluck(app, 'responseEnd'));
+      figure(`${key}.plain.frame`, '  plain: frame created', 'ms', pluck(plain, 'frameCreated'));
+      figure(`${key}.plain.response`, '  plain: page response end', 'ms', pluck(plain, 'responseEnd'));
+    }
+  }
+  // What each further resource adds in the web view over a plain frame: the many page's lead over
+  // the light page's, run by run (the runs of one round paired), per resource more.
+  const more = pages.many.resources - pages.light.resources;
+  for (const [, id, label] of which) {
+    const l = load[`light.${id}`];
+    const m = load[`many.${id}`];
+    const perResource = m.app.map((x, i) => {
+      const [mp, la, lp] = [m.plain[i], l.app[i], l.plain[i]];
+      return x !== null && mp !== null && la !== null && lp !== null ? ((x - mp - (la - lp)) / more) * 1000 : null;
+    });
+    figure(`webview.perResource.${id}`, `the web view's cost per resource, ${label}`, 'us', perResource);
+  }
+  for (const [kind, label] of [['app', 'web view'], ['plain', 'plain iframe']] as const) {
+    const first = games(runs[kind].many).map((g) => g[0]);
+    figure(`webview.resourceTime.${kind}`, `  many page, first: a resource's request to its last byte, ${label} (median)`, 'ms', pluck(first, 'resourceMedian'));
   }
 }
 
 function decisionFigures(result: DecisionFigures, details: Details): void {
   details.decision = result;
-  const goal: Goal = { text: `≤ ${DECISION_NS} ns`, limit: DECISION_NS, met: (s) => !!s && s.median <= DECISION_NS };
-  heading(4, `"ads" decision (${result.source}): time per address, ${result.count.toLocaleString('en')} seeded addresses`);
-  figure('decision.node', `in Node ${process.version}`, 'ns', result.node.perPass, goal);
-  if (result.chromium) figure('decision.chromium', 'in Chromium', 'ns', result.chromium.perPass, goal);
+  const slowest: Goal = { text: `≤ ${DECISION_NS} ns`, limit: DECISION_NS, met: (s) => !!s && s.median <= DECISION_NS };
+  const oneByOne = result.node.perAddress.sample.toLocaleString('en');
+  heading(4, `"ads" decision (${result.source}): time per address; ${result.count.toLocaleString('en')} seeded addresses, the first ${oneByOne} one by one`);
+  const sides: ['node' | 'chromium', string][] = [
+    ['node', `Node ${process.version}`],
+    ['chromium', 'Chromium'],
+  ];
+  const kinds: [HostKind, string][] = [
+    ['capitals', 'hosts in capitals'],
+    ['international', 'international hosts'],
+    ['escaped', 'escaped hosts'],
+  ];
+  for (const [key, name] of sides) {
+    const side = result[key];
+    if (!side) continue;
+    const p = side.perAddress;
+    figure(`decision.${key}.mean`, `in ${name}: mean over the million`, 'ns', side.perPass);
+    figure(`decision.${key}.p50`, '  one by one: median', 'ns', [p.p50]);
+    figure(`decision.${key}.p99`, '  one by one: 99th percentile', 'ns', [p.p99], slowest);
+    figure(`decision.${key}.p999`, '  one by one: 99.9th percentile', 'ns', [p.p999]);
+    figure(`decision.${key}.max`, '  one by one: slowest', 'ns', [p.max]);
+    for (const [kind, label] of kinds) figure(`decision.${key}.${kind}`, `  ${label}: 99th percentile of ${p.kinds[kind].count}`, 'ns', [p.kinds[kind].p99]);
+    figure(`decision.${key}.newHost`, '  an international host the first time (mean)', 'ns', p.newHost);
+    for (const long of p.long) {
+      figure(`decision.${key}.long${long.size}`, `  an address in capitals of ${fmt(long.size / 1024, 'KB')}`, 'ns', [long.ns], long.size <= 2048 ? slowest : null);
+    }
+  }
 }
 
-function memoryFigures(sessions: MemorySession[], opts: Options, details: Details): void {
+type CountKey = keyof Counts;
+
+function memoryFigures(sessions: MemorySession[], details: Details): void {
   details.memory = sessions;
   const at = (s: MemorySession, changes: number) => s.snapshots.find((x) => x.changes === changes) || null;
+  const launch = sessions.map((s) => at(s, 0));
   const early = sessions.map((s) => at(s, EARLY_CHANGES));
-  const late = sessions.map((s) => s.snapshots[s.snapshots.length - 1]);
-  const lateChanges = late[0] ? late[0].changes : opts.changes;
-  const mb = (list: (Snapshot | null)[]) => list.map((x) => (x ? x.usedSize / 1e6 : null));
-  heading(5, `Memory, ads on: JS heap after GC, on the menu after ${EARLY_CHANGES} and ${lateChanges} screen changes`);
-  figure('memory.heap.early', `heap after ${EARLY_CHANGES} changes`, 'MB', mb(early));
-  figure('memory.heap.late', `heap after ${lateChanges} changes`, 'MB', mb(late));
-  figure(
-    'memory.heap.growth',
-    'heap growth',
-    '%',
-    early.map((e, i) => (e && late[i] ? ((late[i].usedSize - e.usedSize) / e.usedSize) * 100 : null)),
-    { text: `≤ +${(HEAP_GROWTH * 100).toFixed(0)} %`, limit: HEAP_GROWTH * 100, met: (s) => !!s && s.median <= HEAP_GROWTH * 100 },
-  );
-  const kind = (list: (Snapshot | null)[], key: 'objects' | 'code' | 'native') => list.map((x) => (x && x.byKind ? x.byKind[key] : null));
-  const growth = (a: (number | null)[], b: (number | null)[]) => a.map((x, i) => (typeof x === 'number' && typeof b[i] === 'number' && x > 0 ? ((b[i] - x) / x) * 100 : null));
-  figure('memory.objects.growth', '  of it JS objects (heap snapshot, no compiled code)', '%', growth(kind(early, 'objects'), kind(late, 'objects')), {
-    text: `≤ +${(HEAP_GROWTH * 100).toFixed(0)} %`,
-    limit: HEAP_GROWTH * 100,
-    met: (s) => !!s && s.median <= HEAP_GROWTH * 100,
+  const late = sessions.map((s) => s.snapshots[s.snapshots.length - 1] ?? null);
+  const lateChanges = late[0] ? late[0].changes : null;
+  type Value = (x: Snapshot) => number | null;
+  const mb = (list: (Snapshot | null)[], value: Value) => list.map((x) => (x && value(x) !== null ? (value(x) as number) / 1e6 : null));
+  const heap: Value = (x) => x.usedSize;
+  const objects: Value = (x) => (x.byKind ? x.byKind.objects : null);
+  const code: Value = (x) => (x.byKind ? x.byKind.code : null);
+  const growth = (from: (Snapshot | null)[], to: (Snapshot | null)[], value: Value) =>
+    from.map((x, i) => {
+      const a = x ? value(x) : null;
+      const b = to[i] ? value(to[i] as Snapshot) : null;
+      return a !== null && b !== null && a > 0 ? ((b - a) / a) * 100 : null;
+    });
+
+  heading(5, `Memory, ads on: on the menu at launch, after ${EARLY_CHANGES} and after ${lateChanges} screen changes`);
+  figure('memory.heap.launch', 'JS heap after GC, at launch', 'MB', mb(launch, heap));
+  figure('memory.heap.late', `JS heap after GC, after ${lateChanges} changes`, 'MB', mb(late, heap));
+  figure('memory.heap.growth', '  growth from launch', '%', growth(launch, late, heap));
+  figure('memory.objects.launch', 'retained JS objects (heap snapshot), at launch', 'MB', mb(launch, objects));
+  figure('memory.objects.early', `retained JS objects, after ${EARLY_CHANGES} changes`, 'MB', mb(early, objects));
+  figure('memory.objects.late', `retained JS objects, after ${lateChanges} changes`, 'MB', mb(late, objects));
+  const perChange = early.map((e, i) => {
+    const l = late[i];
+    const a = e ? objects(e) : null;
+    const b = l ? objects(l) : null;
+    return e && l && a !== null && b !== null ? (b - a) / (l.changes - e.changes) : null;
   });
-  figure(
-    'memory.code.added',
-    '  of it compiled code added',
-    'MB',
-    kind(early, 'code').map((x, i) => (typeof x === 'number' && typeof kind(late, 'code')[i] === 'number' ? ((kind(late, 'code')[i] as number) - x) / 1e6 : null)),
-  );
-  const names: ['back' | 'backKey' | 'ad', string][] = [
-    ['back', 'listeners held by Back'],
-    ['backKey', 'back-key handlers'],
-    ['ad', 'ad client listeners'],
+  figure('memory.objects.perChange', `  growth from change ${EARLY_CHANGES} to ${lateChanges}, per change`, 'B', perChange, {
+    text: `none (≤ ${OBJECTS_NOISE_B} B per change)`,
+    limit: OBJECTS_NOISE_B,
+    met: (s) => !!s && s.max <= OBJECTS_NOISE_B,
+  });
+  figure('memory.code.launch', 'compiled code (heap snapshot), at launch', 'MB', mb(launch, code));
+  figure('memory.code.late', `compiled code, after ${lateChanges} changes`, 'MB', mb(late, code));
+
+  const names: [CountKey, string, boolean][] = [
+    ['back', 'listeners held by Back', true],
+    ['backKey', 'back-key handlers', true],
+    ['ad', 'ad client listeners', true],
+    ['eventListeners', "the page's event listeners (DevTools)", false],
+    ['nodes', 'DOM nodes (DevTools)', false],
+    ['documents', 'documents (DevTools)', false],
   ];
+  // A count's level near a change: the least of the counts taken in the round or two before it, so
+  // that a test ad still closing or a spinner's node does not count; a leak raises the level.
+  const level = (session: MemorySession, changes: number, key: CountKey): number | null => {
+    const near = session.snapshots.filter((x) => x.changes <= changes && x.changes > changes - 2 * ROUND_CHANGES && x.counts[key] !== null);
+    return near.length ? Math.min(...near.map((x) => x.counts[key] as number)) : null;
+  };
   let missing = false;
-  for (const [key, label] of names) {
+  for (const [key, label, hooked] of names) {
     const counts = late.map((x) => (x ? x.counts[key] : null));
-    if (counts.some((c) => c === null)) missing = true;
-    // Flat: every count taken from change 10 on equals the one at change 10, in every session.
-    const flat = sessions.every((s, i) => early[i] && early[i].counts[key] !== null && s.snapshots.filter((x) => x.changes >= EARLY_CHANGES).every((x) => x.counts[key] === early[i]?.counts[key]));
-    const earlyCounts = early.map((x) => (x ? x.counts[key] : null));
-    figure(`memory.listeners.${key}`, `${label} after ${lateChanges} changes`, 'count', counts, {
-      text: counts.some((c) => c === null) ? 'not exposed' : `flat (${[...new Set(earlyCounts)].join('/')} at ${EARLY_CHANGES})`,
-      met: () => !counts.some((c) => c === null) && flat,
+    if (hooked && counts.some((c) => c === null)) missing = true;
+    const from = sessions.map((s) => level(s, EARLY_CHANGES, key));
+    const to = sessions.map((s, i) => (late[i] ? level(s, (late[i] as Snapshot).changes, key) : null));
+    const atLaunch = [...new Set(launch.map((x) => (x ? x.counts[key] : null)))].join('/');
+    figure(`memory.counts.${key}`, `${label} after ${lateChanges} changes`, 'count', counts, {
+      text: counts.some((c) => c === null) ? 'not exposed' : `no growth from ${[...new Set(from)].join('/')} at ${EARLY_CHANGES} (${atLaunch} at launch)`,
+      met: () => to.every((t, i) => t !== null && from[i] !== null && t <= (from[i] as number)),
     });
   }
   if (missing) {
@@ -389,8 +497,13 @@ async function main(argv: string[]): Promise<number> {
   if (opts.runs < 5) console.log(`Note: ${opts.runs} run(s): quote figures only from runs of 5 or more.`);
 
   const port = await findRunPortRange();
-  const ports = portsFor(port);
-  console.log(`Benchmark on 127.0.0.1:${port}..${port + 3}${browserInfo ? ` in Chromium ${browserInfo.version} (${browserInfo.executablePath})` : ''}`);
+  // The benchmark's own servers (proxy, bare app, plain frame) on the next free range after it.
+  const sidePort = await findFreePortRange(port + PORTS_USED);
+  const sidePorts: [number, number, number] = [sidePort, sidePort + 1, sidePort + 2];
+  console.log(
+    `Benchmark on 127.0.0.1:${port}..${port + PORTS_USED - 1} (local services) and :${sidePort}..${sidePort + 2} (proxy, bare app, plain frame)` +
+      (browserInfo ? ` in Chromium ${browserInfo.version} (${browserInfo.executablePath})` : ''),
+  );
 
   try {
     const appDir = await ensureLocalBuild(port, { log });
@@ -405,30 +518,35 @@ async function main(argv: string[]): Promise<number> {
     }
 
     let side: Awaited<ReturnType<typeof startSideServers>> | null = null;
+    let gamePages: Record<string, GamePage> = {};
     if (browserInfo) {
-      side = await startSideServers({
-        bareSiteDir: bare.siteDir,
-        thirdPartyOrigin: `http://127.0.0.1:${ports.thirdParty}`,
-        adsHostOrigin: `http://ads.localhost:${ports.thirdParty}`,
-        gamePath: GAME_PATH,
-      });
+      const written = writeGamePages();
+      cleanups.push(async () => written.remove());
+      gamePages = written.pages;
+      side = await startSideServers({ bareSiteDir: bare.siteDir, pagesDir: written.root, names: [...GAME_PAGES], ports: sidePorts });
       cleanups.push(side.close);
     }
 
     if (browserInfo && side && (opts.only.has('launch') || opts.only.has('webview'))) {
       log('Launch and web view runs (ads off) ...');
-      const local = await startLocalServer(port, ['--ad', 'false']);
-      cleanups.push(local.close);
+      // The app once for each game page, each on a port range of its own.
+      const apps = {} as Record<GamePageName, string>;
+      const locals: { close(): Promise<void> }[] = [];
       try {
-        const runs = await roadRuns(opts, side.proxy, local.appOrigin, { ...bare, origin: side.bareOrigin ?? '' }, side.plain, log);
+        for (const [i, page] of GAME_PAGES.entries()) {
+          const at = i === 0 ? port : await findFreePortRange(sidePort + PORTS_USED);
+          const local = await startLocalServer(at, ['--ad', 'false', '--game', gamePages[page].dir]);
+          locals.push(local);
+          apps[page] = local.appOrigin;
+        }
+        const runs = await roadRuns(opts, side.proxy, apps, { ...bare, origin: side.bareOrigin ?? '' }, side.plain.pages, log);
         askedOff.push(...runs.blocked);
         if (opts.only.has('launch')) launchFigures(runs, details);
-        if (opts.only.has('webview')) webviewFigures(runs, details);
+        if (opts.only.has('webview')) webviewFigures(runs, gamePages, details);
       } catch (e) {
         problems.push(`launch / web view: ${(e as Error).message}`);
       } finally {
-        cleanups.splice(cleanups.indexOf(local.close), 1);
-        await local.close();
+        for (const local of locals) await local.close();
       }
     }
 
@@ -439,6 +557,7 @@ async function main(argv: string[]): Promise<number> {
           passes: opts.runs,
           openBenchPage: browserInfo ? openBenchPage : null,
           proxy: side ? side.proxy : null,
+          isolatedPageUrl: side ? side.plain.isolatedUrl : null,
           log,
         });
         decisionFigures(result, details);
@@ -458,7 +577,7 @@ async function main(argv: string[]): Promise<number> {
           askedOff.push(...session.blocked);
           sessions.push(session);
         }
-        memoryFigures(sessions, opts, details);
+        memoryFigures(sessions, details);
       } catch (e) {
         problems.push(`memory: ${(e as Error).message}`);
       } finally {

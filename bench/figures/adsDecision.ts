@@ -1,5 +1,7 @@
-// Figure 4: the app's "ads" decision (is this resource answered empty?) per address, in Node and
-// in Chromium, over the same seeded million addresses.
+// Figure 4: the app's "ads" decision (is this resource answered empty?) in Node and in Chromium:
+// the mean over a seeded million addresses, and each address on its own, for the slowest
+// percentiles (the whole mix; hosts in capitals, international and escaped; a host the first
+// time; long addresses).
 import path from 'node:path';
 import { moduleFileOf, moduleScript } from '../../local/browserScript';
 import { ROOT } from '../../local/webBuild';
@@ -7,8 +9,18 @@ import { decisionScript } from '../../local/webview/worker';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
 import { generateAddresses } from '../lib/addresses';
 import type { openBenchPage as OpenBenchPage, Proxy } from '../lib/browser';
+import { timePerAddress, type PerAddressInputs } from '../lib/perAddress';
 
 export const SEED = 20261221;
+// Addresses timed one by one: the first of the seeded list, and more of each rarer kind of host.
+const SAMPLE = 10000;
+const KIND_SAMPLE = 1000;
+// Hosts the decision has not seen, each decided once, per pass.
+const NEW_HOSTS = 2000;
+const PER_ADDRESS_PASSES = 3;
+// Each address's calls last at least this long: 20 ticks of a cross-origin isolated page's clock.
+const MIN_BATCH_MS = 0.1;
+const LONG_SIZES = [2048, 100 * 1024];
 
 export interface Passes {
   /** ns per address of each counted pass. */
@@ -16,6 +28,106 @@ export interface Passes {
   /** The share of addresses answered empty. */
   share: number;
 }
+
+export const KINDS = ['capitals', 'international', 'escaped'] as const;
+export type HostKind = (typeof KINDS)[number];
+
+export interface PerAddress {
+  /** How many of the seeded list were timed one by one, and their percentiles (ns). */
+  sample: number;
+  p50: number | null;
+  p99: number | null;
+  p999: number | null;
+  max: number | null;
+  kinds: Record<HostKind, { count: number; p50: number | null; p99: number | null }>;
+  /** Mean ns of an address whose host is new to the decision, one a pass. */
+  newHost: number[];
+  long: { size: number; ns: number }[];
+}
+
+export interface Side extends Passes {
+  perAddress: PerAddress;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is timed address by address
+
+const HOST_OF = /^[^:/?#]*:\/\/(?:[^/?#]*@)?([^/?#]*)/;
+
+/** The kind of host of an address; null for the rest (lower-case ASCII without escapes). */
+export function hostKind(address: string): HostKind | null {
+  const m = HOST_OF.exec(address);
+  if (!m) return null;
+  if (/[^\x00-\x7f]/.test(m[1])) return 'international';
+  if (m[1].includes('%')) return 'escaped';
+  if (/[A-Z]/.test(m[1])) return 'capitals';
+  return null;
+}
+
+/** An address in capitals of `size` characters. */
+export function longAddress(size: number): string {
+  const head = 'HTTPS://CDN.EXAMPLE.COM/GAME/';
+  return (head + 'LEVELS/FOREST/SPRITE-0123.PNG?V=1&'.repeat(Math.ceil(size / 34))).slice(0, size);
+}
+
+interface Inputs extends PerAddressInputs {
+  sampleSize: number;
+  /** Indexes into `timed` of each kind. */
+  kinds: Record<HostKind, number[]>;
+  long: number[];
+}
+
+/** The addresses timed one by one; flat strings, as a page's requests give them. */
+function perAddressInputs(addresses: string[]): Inputs {
+  const timed = addresses.slice(0, SAMPLE);
+  const kinds = Object.fromEntries(KINDS.map((k) => [k, [] as number[]])) as Record<HostKind, number[]>;
+  timed.forEach((a, i) => {
+    const k = hostKind(a);
+    if (k) kinds[k].push(i);
+  });
+  const international: string[] = [];
+  for (let i = SAMPLE; i < addresses.length; i++) {
+    const k = hostKind(addresses[i]);
+    if (k === 'international' && international.length < NEW_HOSTS * PER_ADDRESS_PASSES) international.push(addresses[i]);
+    if (!k || kinds[k].length >= KIND_SAMPLE) continue;
+    kinds[k].push(timed.length);
+    timed.push(addresses[i]);
+  }
+  const long = LONG_SIZES.map((size) => timed.push(longAddress(size)) - 1);
+  // A label of its own in front of an international host: a host the decision has not seen.
+  const newHosts: string[][] = [];
+  for (let p = 0; p < PER_ADDRESS_PASSES; p++) {
+    newHosts.push(international.slice(p * NEW_HOSTS, (p + 1) * NEW_HOSTS).map((a, i) => a.replace('://', `://new${p}x${i}.`)));
+  }
+  return JSON.parse(JSON.stringify({ timed, sampleSize: SAMPLE, kinds, long, newHosts })) as Inputs;
+}
+
+function percentile(sorted: number[], q: number): number | null {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
+}
+
+function perAddressFigures(inputs: Inputs, raw: { ns: number[]; newHosts: number[] }): PerAddress {
+  const sorted = (indexes: number[]) => indexes.map((i) => raw.ns[i]).sort((a, b) => a - b);
+  const all = sorted([...Array(inputs.sampleSize).keys()]);
+  const kinds = {} as PerAddress['kinds'];
+  for (const k of KINDS) {
+    const s = sorted(inputs.kinds[k]);
+    kinds[k] = { count: s.length, p50: percentile(s, 0.5), p99: percentile(s, 0.99) };
+  }
+  return {
+    sample: all.length,
+    p50: percentile(all, 0.5),
+    p99: percentile(all, 0.99),
+    p999: percentile(all, 0.999),
+    max: all.length ? all[all.length - 1] : null,
+    kinds,
+    newHost: raw.newHosts,
+    long: inputs.long.map((i) => ({ size: inputs.timed[i].length, ns: raw.ns[i] })),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The stream of a million addresses
 
 /** ns per address of each pass after one warm-up pass (which also flattens the built strings). */
 function timeInNode(decide: (address: string) => boolean, addresses: string[], passes: number): Passes {
@@ -32,14 +144,25 @@ function timeInNode(decide: (address: string) => boolean, addresses: string[], p
   return { perPass, share: answered / addresses.length };
 }
 
-async function timeInChromium(openBenchPage: typeof OpenBenchPage, proxy: Proxy, count: number, passes: number): Promise<Passes> {
+async function timeInChromium(
+  openBenchPage: typeof OpenBenchPage,
+  proxy: Proxy,
+  isolatedPageUrl: string,
+  count: number,
+  passes: number,
+  inputs: Inputs,
+): Promise<Passes & { raw: { ns: number[]; newHosts: number[] }; isolated: boolean }> {
   const s = await openBenchPage(proxy, {});
   try {
+    // A cross-origin isolated page: its clock ticks every 5 µs rather than every 100.
+    await s.page.goto(isolatedPageUrl);
     return await s.page.evaluate(
-      ({ decision, generator, n, seed, passCount }) => {
+      ({ decision, generator, perAddress, n, seed, passCount, timed, minBatchMs, perAddressPasses }) => {
         const decide = new Function(`${decision}; return adsDecision.isAdsAddress;`)() as (address: string) => boolean;
         const generate = new Function(`${generator}; return addressGenerator.generateAddresses;`)() as (n: number, seed: number) => string[];
-        const addresses = generate(n, seed);
+        const each = new Function(`${perAddress}; return perAddress.timePerAddress;`)() as typeof timePerAddress;
+        const raw = each(decide, timed, { minBatchMs, passes: perAddressPasses, now: () => performance.now() });
+        let addresses: string[] | null = generate(n, seed);
         const perPass: number[] = [];
         let answered = 0;
         for (let p = 0; p <= passCount; p++) {
@@ -50,14 +173,19 @@ async function timeInChromium(openBenchPage: typeof OpenBenchPage, proxy: Proxy,
           if (p > 0) perPass.push((ms * 1e6) / addresses.length);
           answered = hits;
         }
-        return { perPass, share: answered / addresses.length };
+        addresses = null;
+        return { perPass, share: answered / n, raw, isolated: self.crossOriginIsolated === true };
       },
       {
         decision: decisionScript(),
         generator: moduleScript(generateAddresses, 'addressGenerator'),
+        perAddress: moduleScript(timePerAddress, 'perAddress'),
         n: count,
         seed: SEED,
         passCount: passes,
+        timed: inputs,
+        minBatchMs: MIN_BATCH_MS,
+        perAddressPasses: PER_ADDRESS_PASSES,
       },
     );
   } finally {
@@ -68,31 +196,42 @@ async function timeInChromium(openBenchPage: typeof OpenBenchPage, proxy: Proxy,
 export interface DecisionFigures {
   source: string;
   count: number;
-  node: Passes;
-  chromium: Passes | null;
+  node: Side;
+  chromium: Side | null;
 }
 
 /**
- * The decision timed over `count` addresses; in Chromium too when openBenchPage and proxy are given.
+ * The decision timed over `count` addresses, and some of them one by one; in Chromium too when
+ * openBenchPage, proxy and isolatedPageUrl (a cross-origin isolated page) are given.
  */
 export async function measureAdsDecision({
   count,
   passes,
   openBenchPage,
   proxy,
+  isolatedPageUrl,
   log = () => {},
 }: {
   count: number;
   passes: number;
   openBenchPage: typeof OpenBenchPage | null;
   proxy: Proxy | null;
+  isolatedPageUrl: string | null;
   log?: (line: string) => void;
 }): Promise<DecisionFigures> {
   const source = path.relative(ROOT, moduleFileOf(isAdsAddress));
-  log(`"ads" decision: ${source}, ${count.toLocaleString('en')} addresses, ${passes} passes`);
+  log(`"ads" decision: ${source}, ${count.toLocaleString('en')} addresses, ${passes} passes; ${SAMPLE.toLocaleString('en')} and more one by one`);
   let addresses: string[] | null = generateAddresses(count, SEED);
-  const node = timeInNode(isAdsAddress, addresses, passes);
+  const inputs = perAddressInputs(addresses);
+  const stream = timeInNode(isAdsAddress, addresses, passes);
   addresses = null;
-  const chromium = openBenchPage && proxy ? await timeInChromium(openBenchPage, proxy, count, passes) : null;
+  const settings = { minBatchMs: MIN_BATCH_MS, passes: PER_ADDRESS_PASSES, now: () => performance.now() };
+  const node = { ...stream, perAddress: perAddressFigures(inputs, timePerAddress(isAdsAddress, inputs, settings)) };
+  let chromium: Side | null = null;
+  if (openBenchPage && proxy && isolatedPageUrl) {
+    const r = await timeInChromium(openBenchPage, proxy, isolatedPageUrl, count, passes, inputs);
+    if (!r.isolated) throw new Error('the page for the decision is not cross-origin isolated: its clock is too coarse');
+    chromium = { perPass: r.perPass, share: r.share, perAddress: perAddressFigures(inputs, r.raw) };
+  }
   return { source, count, node, chromium };
 }

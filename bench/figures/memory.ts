@@ -1,6 +1,8 @@
-// Figure 5: the app's JS heap after garbage collection and the listeners held by Back, by the
-// back key and by the ad client, over a long session of screen changes made as a user makes them
-// (ads on: the test ads that come up are closed with their Close button).
+// Figure 5: the app's JS heap after garbage collection (its JS objects and its compiled code apart),
+// the listeners held by Back, by the back key and by the ad client, and the page's own event
+// listeners, DOM nodes and documents as DevTools counts them, over a long session of screen
+// changes made as a user makes them (ads on: the test ads that come up are closed with their
+// Close button).
 import type { CDPSession, Page } from 'playwright-core';
 import { openBenchPage, type Proxy } from '../lib/browser';
 
@@ -17,6 +19,9 @@ export interface Counts {
   back: number | null;
   backKey: number | null;
   ad: number | null;
+  eventListeners: number | null;
+  nodes: number | null;
+  documents: number | null;
 }
 
 export interface Snapshot {
@@ -90,8 +95,9 @@ async function closeTestAds(page: Page, graceMs: number): Promise<number> {
   return closed;
 }
 
-async function readCounts(page: Page): Promise<Counts> {
-  return page.evaluate(() => {
+/** The app's own counters (through the benchmark hook) and the page's, as DevTools counts them. */
+async function readCounts(page: Page, cdp: CDPSession): Promise<Counts> {
+  const app = await page.evaluate(() => {
     const hook = window.__pellamorBench;
     const call = (name: string): number | null => {
       const fn = hook ? hook[name] : undefined;
@@ -99,6 +105,8 @@ async function readCounts(page: Page): Promise<Counts> {
     };
     return { back: call('backListenerCount'), backKey: call('backKeyHandlerCount'), ad: call('adListenerCount') };
   });
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return { ...app, eventListeners: dom.jsEventListeners, nodes: dom.nodes, documents: dom.documents };
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<{ usedSize: number; totalSize: number }> {
@@ -146,8 +154,9 @@ async function heapByKind(cdp: CDPSession): Promise<{ objects: number; code: num
 
 /**
  * One session from the menu to the first menu at or after `changes` screen changes. The heap and
- * the counts are taken on the menu: at the start, at change `early` (a change that reaches the
- * menu: 4 or 0 after a multiple of 6), after every round and at the end.
+ * the counts are taken on the menu: at launch, at change `early` (a change that reaches the
+ * menu: 4 or 0 after a multiple of 6), after every round and at the end; the heap by kind at
+ * launch, at `early` and at the end.
  */
 export async function memorySession(
   proxy: Proxy,
@@ -167,13 +176,14 @@ export async function memorySession(
     adsClosed += await closeTestAds(page, 0);
     const heap = await heapAfterGc(cdp);
     const kinds = byKind ? await heapByKind(cdp) : null;
-    snapshots.push({ changes: count, ...heap, ...(kinds ? { byKind: kinds } : {}), counts: await readCounts(page) });
+    // After the collections, so that the DOM counts hold only what is still reachable.
+    snapshots.push({ changes: count, ...heap, ...(kinds ? { byKind: kinds } : {}), counts: await readCounts(page, cdp) });
   };
   try {
     await page.goto(`${appOrigin}/`);
     await ARRIVED.menu(page);
     adsClosed += await closeTestAds(page, 0);
-    await take();
+    await take(true);
     // Bounded: the menu comes at least once in every round.
     for (let done = false; !done; ) {
       const step = ROUND[count % ROUND.length];

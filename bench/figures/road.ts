@@ -20,6 +20,9 @@ export interface Launch {
 export interface GameLoad {
   load: number;
   responseEnd: number;
+  /** The page's resources, and the median of their times from request to last byte. */
+  resources: number;
+  resourceMedian: number | null;
   frameCreated: number | null;
   frameLoadInTop: number | null;
   bootFrameCreated: number | null;
@@ -124,7 +127,17 @@ async function timeGameLoad(page: Page, tap: Locator, urlTest: (url: string) => 
   await loaded.dispose();
   const inside = await frame.evaluate(() => {
     const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return { origin: performance.timeOrigin, responseEnd: n.responseEnd, load: n.loadEventStart };
+    // Each resource's time from its request to its last byte, as the page saw it.
+    const took = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((r) => r.responseEnd - r.startTime)
+      .sort((a, b) => a - b);
+    return {
+      origin: performance.timeOrigin,
+      responseEnd: n.responseEnd,
+      load: n.loadEventStart,
+      resources: took.length,
+      resourceMedian: took.length ? took[took.length >> 1] : null,
+    };
   });
   const top = await page.evaluate(() => ({ origin: performance.timeOrigin, probe: window.__pellamorBenchProbe }));
   const click = top.probe.clicks.slice(before.clicks).pop();
@@ -139,6 +152,8 @@ async function timeGameLoad(page: Page, tap: Locator, urlTest: (url: string) => 
   return {
     load: inside.origin + inside.load - tapAt,
     responseEnd: inside.origin + inside.responseEnd - tapAt,
+    resources: inside.resources,
+    resourceMedian: inside.resourceMedian,
     frameCreated: pageFrame ? pageFrame.created : null,
     frameLoadInTop: pageFrame ? pageFrame.loaded : null,
     bootFrameCreated: frames.find((f) => f.title === 'web view start')?.created ?? null,
@@ -151,7 +166,8 @@ function pageOutcome(session: BenchPage, what: string): string[] {
   return session.blocked.slice();
 }
 
-const ROUTED_GAME_PAGE = new RegExp(`${ROUTED_PREFIX}http/portal\\.localhost:\\d+/games/`);
+// The game page (a folder given with --game) as the web view routes it.
+const ROUTED_GAME_PAGE = new RegExp(`${ROUTED_PREFIX}http/game\\.localhost:\\d+/index\\.html$`);
 const isRoutedGamePage = (url: string) => ROUTED_GAME_PAGE.test(url);
 
 /** One launch of the app (ads off) to the menu, then two game loads from the lobby. */
@@ -195,7 +211,7 @@ export async function bareRun(proxy: Proxy, bare: { origin: string; text: string
   }
 }
 
-/** Two loads of the game page in a plain iframe, each from a tap. */
+/** Two loads of a game page in a plain iframe, each from a tap. */
 export async function plainRun(proxy: Proxy, plainSite: { pageUrl: string; frameUrl: string }): Promise<{ games: GameLoad[]; blocked: string[] }> {
   const s = await openBenchPage(proxy, { frames: true });
   try {

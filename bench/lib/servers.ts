@@ -1,16 +1,19 @@
-// The benchmark's own loopback servers: the bare app's files, a plain page that frames the game
-// page, and the proxy every non-local request of the browser is sent to and refused by.
+// The benchmark's own loopback servers: the bare app's files, plain pages that frame the game
+// pages, and the proxy every non-local request of the browser is sent to and refused by.
 import http from 'node:http';
 import sirv from 'sirv';
 import { HOST } from '../../local/addresses';
 import { listen } from '../../local/httpKit';
-import type { createPortalHandler as CreatePortalHandler } from '../../local/portal';
+
+const ISOLATED_PATH = '/__bench/isolated.html';
+// Where the plain page's frames come from: another host than the page's own.
+const PLAIN_GAME_HOST = 'game.localhost';
 
 /**
  * A proxy that forwards nothing: each request it is handed (any host that is not this machine)
  * is listed in `blocked` and answered 403; tunnels (https, wss) are refused the same way.
  */
-export async function startRefusingProxy(): Promise<{ server: string; blocked: string[]; close(): Promise<void> }> {
+export async function startRefusingProxy(port: number): Promise<{ server: string; blocked: string[]; close(): Promise<void> }> {
   const blocked: string[] = [];
   const server = http.createServer((req, res) => {
     // Asked of the proxy itself (a path, not an address): what it has refused so far.
@@ -28,12 +31,12 @@ export async function startRefusingProxy(): Promise<{ server: string; blocked: s
     socket.on('error', () => {});
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
   });
-  const { port, close } = await listen(server, HOST, 0);
+  const { close } = await listen(server, HOST, port);
   return { server: `http://${HOST}:${port}`, blocked, close };
 }
 
-/** A folder's files over HTTP, served by sirv with the options the local services use. */
-export async function startStaticSite(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
+/** A folder's files, as sirv serves them with the options the local services use. */
+function staticHandler(dir: string): http.RequestListener {
   const serve = sirv(dir, {
     dev: true,
     etag: false,
@@ -42,13 +45,16 @@ export async function startStaticSite(dir: string): Promise<{ origin: string; cl
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });
-  const server = http.createServer((req, res) =>
+  return (req, res) =>
     serve(req, res, () => {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('Not Found\n');
-    }),
-  );
-  const { port, close } = await listen(server, HOST, 0);
+    });
+}
+
+/** A folder's files over HTTP. */
+export async function startStaticSite(dir: string, port: number): Promise<{ origin: string; close(): Promise<void> }> {
+  const { close } = await listen(http.createServer(staticHandler(dir)), HOST, port);
   return { origin: `http://${HOST}:${port}`, close };
 }
 
@@ -72,47 +78,54 @@ document.getElementById('play').addEventListener('click', function () {
 `;
 }
 
+export interface PlainPage {
+  pageUrl: string;
+  frameUrl: string;
+}
+
 /**
- * The portal's own request handler on a port of the benchmark's, with the two headers that forbid
- * framing by a foreign page taken out (X-Frame-Options, Content-Security-Policy: the web-view proxy
- * drops both as well), and the plain page at /__bench/plain.html. The page is opened on 127.0.0.1
- * and frames portal.localhost, so the game runs in a frame of another site, as in the app.
+ * The plain-frame site: the plain page of each game page at /__bench/plain-<name>.html, which
+ * frames <name>/index.html of `pagesDir` on a host of its own, as the app's web view is a frame of
+ * another host; and a cross-origin isolated empty page.
  */
 export async function startPlainFrameSite({
-  createPortalHandler,
-  thirdPartyOrigin,
-  adsHostOrigin,
-  gamePath,
+  pagesDir,
+  names,
+  port,
 }: {
-  createPortalHandler: typeof CreatePortalHandler;
-  thirdPartyOrigin: string;
-  adsHostOrigin: string;
-  gamePath: string;
-}): Promise<{ close(): Promise<void>; pageUrl: string; frameUrl: string }> {
-  const { handle } = createPortalHandler({ thirdPartyOrigin, adsHostOrigin });
-  let port = 0;
+  pagesDir: string;
+  names: string[];
+  port: number;
+}): Promise<{ close(): Promise<void>; pages: Record<string, PlainPage>; isolatedUrl: string }> {
+  const serveGame = staticHandler(pagesDir);
+  const gameOrigin = `http://${PLAIN_GAME_HOST}:${port}`;
   const server = http.createServer((req, res) => {
     const pathname = (req.url || '/').split('?')[0];
-    if (pathname === '/__bench/plain.html') {
-      const body = Buffer.from(plainPage(`http://portal.localhost:${port}${gamePath}`));
+    if (String(req.headers.host).toLowerCase() === `${PLAIN_GAME_HOST}:${port}`) return serveGame(req, res);
+    if (pathname === ISOLATED_PATH) {
+      // Cross-origin isolated, for a finer clock (5 µs, not 100) to time the decision by.
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      });
+      return res.end('<!DOCTYPE html><title>isolated</title>\n');
+    }
+    const m = /^\/__bench\/plain-([a-z]+)\.html$/.exec(pathname);
+    if (m && names.includes(m[1])) {
+      const body = Buffer.from(plainPage(`${gameOrigin}/${m[1]}/index.html`));
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
       return res.end(body);
     }
-    const writeHead = res.writeHead as (...args: unknown[]) => http.ServerResponse;
-    res.writeHead = function (this: http.ServerResponse, status: number, ...rest: unknown[]) {
-      const headers = rest.find((r): r is Record<string, unknown> => !!r && typeof r === 'object');
-      if (headers) {
-        for (const name of Object.keys(headers)) {
-          if (/^(x-frame-options|content-security-policy)$/i.test(name)) delete headers[name];
-        }
-      }
-      return writeHead.call(this, status, ...rest);
-    } as typeof res.writeHead;
-    return handle(req, res);
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    return res.end('Not Found\n');
   });
-  const listening = await listen(server, HOST, 0);
-  port = listening.port;
+  const { close } = await listen(server, HOST, port);
   const origin = `http://${HOST}:${port}`;
-  return { close: listening.close, pageUrl: `${origin}/__bench/plain.html`, frameUrl: `http://portal.localhost:${port}${gamePath}` };
+  return {
+    close,
+    pages: Object.fromEntries(names.map((n) => [n, { pageUrl: `${origin}/__bench/plain-${n}.html`, frameUrl: `${gameOrigin}/${n}/index.html` }])),
+    isolatedUrl: `${origin}${ISOLATED_PATH}`,
+  };
 }
-

@@ -3,21 +3,27 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
-import { createPortalHandler } from '../../local/portal';
 import { ROOT } from '../../local/webBuild';
 import type { Proxy } from './browser';
-import { startPlainFrameSite, startRefusingProxy, startStaticSite } from './servers';
+import { startPlainFrameSite, startRefusingProxy, startStaticSite, type PlainPage } from './servers';
 
 const START_TIMEOUT_MS = 180000;
 
 interface SideConfig {
   bareSiteDir: string | null;
-  thirdPartyOrigin: string;
-  adsHostOrigin: string;
-  gamePath: string;
+  /** The game pages' folders, by name. */
+  pagesDir: string;
+  names: string[];
+  /** The proxy's, the bare app's and the plain-frame site's. */
+  ports: [number, number, number];
 }
 
-type ChildMessage = { error: string } | { error?: undefined; proxy: string; bareOrigin: string | null; plain: { pageUrl: string; frameUrl: string } };
+export interface PlainSite {
+  pages: Record<string, PlainPage>;
+  isolatedUrl: string;
+}
+
+type ChildMessage = { error: string } | { error?: undefined; proxy: string; bareOrigin: string | null; plain: PlainSite };
 
 export function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -64,10 +70,10 @@ export function startLocalServer(port: number, flags: string[] = []): Promise<{ 
 }
 
 /**
- * The refusing proxy, the bare app's files and the plain-frame site in a child process.
- * Resolves to { proxy: { server, blocked() }, bareOrigin, plain: { pageUrl, frameUrl }, close }.
+ * The refusing proxy, the bare app's files and the plain-frame site of the game pages in a child
+ * process, on ports of a range taken as the local services take theirs.
  */
-export function startSideServers(cfg: SideConfig): Promise<{ proxy: Proxy; bareOrigin: string | null; plain: { pageUrl: string; frameUrl: string }; close(): Promise<void> }> {
+export function startSideServers(cfg: SideConfig): Promise<{ proxy: Proxy; bareOrigin: string | null; plain: PlainSite; close(): Promise<void> }> {
   const child = fork(__filename, ['--child'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -117,10 +123,11 @@ function child(): void {
     const cfg = message as SideConfig;
     const send = (m: ChildMessage) => process.send?.(m);
     try {
-      const proxy = await startRefusingProxy();
-      const bare = cfg.bareSiteDir ? await startStaticSite(cfg.bareSiteDir) : null;
-      const plain = await startPlainFrameSite({ createPortalHandler, ...cfg });
-      send({ proxy: proxy.server, bareOrigin: bare ? bare.origin : null, plain: { pageUrl: plain.pageUrl, frameUrl: plain.frameUrl } });
+      const [proxyPort, barePort, plainPort] = cfg.ports;
+      const proxy = await startRefusingProxy(proxyPort);
+      const bare = cfg.bareSiteDir ? await startStaticSite(cfg.bareSiteDir, barePort) : null;
+      const plain = await startPlainFrameSite({ pagesDir: cfg.pagesDir, names: cfg.names, port: plainPort });
+      send({ proxy: proxy.server, bareOrigin: bare ? bare.origin : null, plain: { pages: plain.pages, isolatedUrl: plain.isolatedUrl } });
       const stop = () => Promise.all([proxy.close(), bare && bare.close(), plain.close()]).then(() => process.exit(0));
       process.on('SIGTERM', stop);
       process.on('disconnect', stop);
