@@ -6,8 +6,9 @@ import { HOST } from '../../local/addresses';
 import { listen } from '../../local/httpKit';
 
 const ISOLATED_PATH = '/__bench/isolated.html';
-// Where the plain page's frames come from: another host than the page's own.
-const PLAIN_GAME_HOST = 'game.localhost';
+// The plain pages and their frames: two hosts of one site, as the app and its web view are.
+const PLAIN_PAGE_HOST = 'page.plain.localhost';
+const PLAIN_GAME_HOST = 'game.plain.localhost';
 
 /**
  * A proxy that forwards nothing: each request it is handed (any host that is not this machine)
@@ -85,8 +86,8 @@ export interface PlainPage {
 
 /**
  * The plain-frame site: the plain page of each game page at /__bench/plain-<name>.html, which
- * frames <name>/index.html of `pagesDir` on a host of its own, as the app's web view is a frame of
- * another host; and a cross-origin isolated empty page.
+ * frames <name>/index.html of `pagesDir` on another host of the page's site, as the app's web view
+ * is; and a cross-origin isolated empty page on 127.0.0.1.
  */
 export async function startPlainFrameSite({
   pagesDir,
@@ -125,7 +126,9 @@ export async function startPlainFrameSite({
   const origin = `http://${HOST}:${port}`;
   return {
     close,
-    pages: Object.fromEntries(names.map((n) => [n, { pageUrl: `${origin}/__bench/plain-${n}.html`, frameUrl: `${gameOrigin}/${n}/index.html` }])),
+    pages: Object.fromEntries(
+      names.map((n) => [n, { pageUrl: `http://${PLAIN_PAGE_HOST}:${port}/__bench/plain-${n}.html`, frameUrl: `${gameOrigin}/${n}/index.html` }]),
+    ),
     isolatedUrl: `${origin}${ISOLATED_PATH}`,
   };
 }
