@@ -79,7 +79,7 @@ interface RoadRuns {
 const FIGURES: Figure[] = ['launch', 'bundle', 'webview', 'decision', 'memory'];
 const USAGE = `Usage: npm run bench -- [--runs N] [--memory-runs N] [--changes N] [--addresses N] [--only ${FIGURES.join(',')}] [--out FILE]
   --runs N         timed runs of launch and web view, in a changing order, and passes of the decision (default 15, at least 5 for figures to quote)
-  --memory-runs N  sessions of screen changes (default 2)
+  --memory-runs N  sessions of screen changes (default 1: 800 changes take 5 to 9 minutes here)
   --changes N      screen changes per session (default 800)
   --addresses N    addresses through the "ads" decision (default 1000000)
   --only LIST      some of the figures, comma-separated
@@ -101,7 +101,7 @@ function parseOptions(argv: string[]): Options {
     args: argv,
     options: {
       runs: { type: 'string', default: '15' },
-      'memory-runs': { type: 'string', default: '2' },
+      'memory-runs': { type: 'string', default: '1' },
       changes: { type: 'string', default: '800' },
       addresses: { type: 'string', default: '1000000' },
       only: { type: 'string' },
