@@ -117,13 +117,19 @@ export interface OpenBrowser {
  * A browser of its own with a fresh profile (third-party cookies allowed unless told otherwise,
  * as Chrome ships). Every request off this machine is aborted and listed in `blocked`.
  */
-export async function openBrowser({ thirdPartyCookies = true, serviceWorkers = 'allow' as 'allow' | 'block' } = {}): Promise<OpenBrowser> {
+export async function openBrowser({
+  thirdPartyCookies = true,
+  serviceWorkers = 'allow' as 'allow' | 'block',
+  args = [] as string[],
+} = {}): Promise<OpenBrowser> {
   const browser = await launchWithProfile({
     thirdPartyCookies,
     profilePrefix: 'pellamor-webview-',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     serviceWorkers,
+    // Chromium's own flags.
+    args,
   });
   const { context } = browser;
   const blocked = await blockOffMachine(context);

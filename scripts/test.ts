@@ -1,4 +1,4 @@
-// `npm test`: the three type checks, Jest, then the end-to-end tests (which build the browser app
+// `npm test`: the three type checks, Jest, the Android checks, then the end-to-end tests (which build the browser app
 // as needed). Every step runs even after a failure. The last line counts the tests of Jest and of
 // the end-to-end run, `N passed, N failed`; a step that fails without a failing test of its own
 // (a type check, a runner that broke) counts as one failed.
@@ -6,12 +6,14 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
+import { findJdk, JDK_HINT } from '../local/jdk';
 import { readCounts, TEST_COUNTS_ENV, type TestCounts } from '../local/testCounts';
 import { ROOT } from '../local/webBuild';
 
 const OUTPUT = path.join(ROOT, 'test-output');
 const JEST_RESULTS = path.join(OUTPUT, 'jest-results.json');
 const E2E_COUNTS = path.join(OUTPUT, 'e2e-counts.json');
+const ANDROID_COUNTS = path.join(OUTPUT, 'android-counts.json');
 
 interface Step {
   name: string;
@@ -52,6 +54,13 @@ const STEPS: Step[] = [
     },
   },
   {
+    // Without a JDK it builds the Android bundle and skips the Java checks, loudly (fails with CI).
+    name: 'android checks',
+    args: ['--import', 'tsx', path.join(ROOT, 'android-check', 'run.ts')],
+    env: { [TEST_COUNTS_ENV]: ANDROID_COUNTS },
+    counts: () => readCounts(ANDROID_COUNTS),
+  },
+  {
     name: 'end-to-end',
     args: ['--import', 'tsx', path.join(ROOT, 'e2e', 'run.ts')],
     env: { [TEST_COUNTS_ENV]: E2E_COUNTS },
@@ -70,7 +79,7 @@ function run(args: string[], env: Record<string, string> = {}): Promise<number> 
 async function main(): Promise<number> {
   const chromium = findChromium();
   fs.mkdirSync(OUTPUT, { recursive: true });
-  for (const file of [JEST_RESULTS, E2E_COUNTS]) fs.rmSync(file, { force: true });
+  for (const file of [JEST_RESULTS, E2E_COUNTS, ANDROID_COUNTS]) fs.rmSync(file, { force: true });
 
   const lines: string[] = [];
   let passed = 0;
@@ -101,6 +110,15 @@ async function main(): Promise<number> {
     console.error(
       `\n${bar}\n!! The browser tests were SKIPPED: no Chromium found.\n!! ${INSTALL_HINT}\n` +
         `${failing ? '!! CI is set, so this run fails.\n' : ''}${bar}`,
+    );
+  }
+
+  if (!findJdk()) {
+    // android-check/run.ts has failed the run already when CI is set.
+    const bar = '!'.repeat(72);
+    console.error(
+      `\n${bar}\n!! The Android checks were SKIPPED: no JDK found.\n!! ${JDK_HINT}\n` +
+        `${process.env.CI ? '!! CI is set, so this run fails.\n' : ''}${bar}`,
     );
   }
 

@@ -11,15 +11,7 @@ import { askNavigation, fireLoadEnd, mountedWebView, NavigationRequest, openWind
 import { reachability, resetFakes, urlOpener } from './support/fakePlatform';
 import { flush, pressBack, restoreDev, setDev, showScreen, stackRoutes, STATUS_BAR_HEIGHT } from './support/webViewScreens';
 
-jest.mock('../src/module/back/Back', () => ({
-  Back: class {
-    ad = false;
-    permission(onProceed: () => void) {
-      onProceed();
-      return Promise.resolve();
-    }
-  },
-}));
+jest.mock('../src/module/back/Back', () => require('./support/backWithoutAds'));
 
 const OFFLINE = 'Please check Your Internet Connection !';
 
@@ -68,6 +60,9 @@ describe('Gscreen', () => {
     expect(props.onShouldStartLoadWithRequest).toEqual(expect.any(Function));
     expect(props.onOpenWindow).toEqual(expect.any(Function));
     expect(props.onLoadEnd).toEqual(expect.any(Function));
+    // Answered and refused natively by the patched library, without waiting on JS.
+    expect(props.answerAdsRequestsEmpty).toBe(true);
+    expect(props.refuseAllNavigation).toBe(true);
     // New windows stay supported (and are refused by onOpenWindow): the library's default.
     expect(props.setSupportMultipleWindows).toBeUndefined();
     for (const unhandled of ['onMessage', 'onNavigationStateChange', 'onLoadStart', 'onLoad', 'onError', 'onHttpError', 'injectedJavaScript']) {

@@ -1,4 +1,4 @@
-import './support/mockPlatform';
+import { fakes } from './support/mockPlatform';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions } from 'react-native';
@@ -21,6 +21,7 @@ beforeEach(() => {
   resetWebViews();
   mockChoices.available.mockReset().mockResolvedValue(false);
   mockChoices.open.mockReset().mockResolvedValue(undefined);
+  (logFailure as jest.Mock).mockClear();
 });
 afterEach(restoreDev);
 
@@ -28,25 +29,76 @@ describe('Policy', () => {
   test.each([
     ['a development build', true],
     ['a release build', false],
-  ])('in %s: the policy page, media without a gesture, nothing routed to the app', async (_name, dev) => {
+  ])('in %s: the policy page, media without a gesture, nothing answered or refused natively', async (_name, dev) => {
     setDev(dev);
     await showScreen('Policy');
     const { props } = mountedWebView();
     expect(props.source).toEqual({ uri: getConfig().policyPageUrl });
     expect(props.mediaPlaybackRequiresUserAction).toBe(false);
     expect(props.webviewDebuggingEnabled).toBe(dev);
-    for (const unset of ['onShouldStartLoadWithRequest', 'onOpenWindow', 'onLoadEnd', 'originWhitelist', 'injectedJavaScript', 'onMessage']) {
+    expect(props.answerAdsRequestsEmpty).toBe(false);
+    expect(props.refuseAllNavigation).toBe(false);
+    // Every address reaches the handler, so that another app's address is never loaded in the view.
+    expect(props.originWhitelist).toEqual(['*']);
+    for (const unset of ['onLoadEnd', 'injectedJavaScript', 'onMessage']) {
       expect(props[unset]).toBeUndefined();
     }
   });
 
-  test('links are followed inside the view: no handler is asked, no script runs after a load', async () => {
+  test.each([
+    'https://blog.example/2021/09/next.html',
+    'http://blog.example/plain',
+    'about:blank',
+    'data:text/html,<p>hi</p>',
+    'javascript:void(0)',
+  ])('the link %s is followed inside the view; no script runs after a load', async (url) => {
     await showScreen('Policy');
     const view = mountedWebView();
-    expect(askNavigation(view, { url: 'https://blog.example/2021/09/next.html', navigationType: 'click' })).toBeUndefined();
+    expect(askNavigation(view, { url, navigationType: 'click' })).toBe(true);
     fireLoadEnd(view);
     expect(view.handle.injectJavaScript).not.toHaveBeenCalled();
+    expect(fakes.urlOpener.openOutside).not.toHaveBeenCalled();
     expect(stackRoutes()).toEqual(['Policy']);
+  });
+
+  test.each([
+    'mailto:privacy@ostrivane.example?subject=Data',
+    'tel:+10000000000',
+    'sms:+10000000000',
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    'market://details?id=com.example',
+    'MAILTO:someone@example.com',
+  ])('another app\'s address %s goes to the platform, not into the view', async (url) => {
+    await showScreen('Policy');
+    const view = mountedWebView();
+    expect(askNavigation(view, { url, navigationType: 'click' })).toBe(false);
+    await flush();
+    expect(fakes.urlOpener.openOutside.mock.calls).toEqual([[url]]);
+    expect(stackRoutes()).toEqual(['Policy']);
+  });
+
+  test('an address the platform cannot open is logged, and the page stays', async () => {
+    fakes.urlOpener.openOutside.mockImplementation(async () => {
+      throw new Error('No Activity found to handle Intent');
+    });
+    await showScreen('Policy');
+    expect(askNavigation(mountedWebView(), { url: 'tel:+1', navigationType: 'click' })).toBe(false);
+    await flush();
+    expect(logFailure).toHaveBeenCalledWith(expect.objectContaining({ message: 'No Activity found to handle Intent' }));
+    expect(mountedWebView().mounted).toBe(true);
+  });
+
+  test('a link that opens a new window loads in the same view; another app\'s address goes to the platform', async () => {
+    await showScreen('Policy');
+    const view = mountedWebView();
+    const onOpenWindow = view.props.onOpenWindow as (e: unknown) => void;
+    onOpenWindow({ nativeEvent: { targetUrl: 'https://blog.example/terms.html?a="b"' } });
+    expect(view.handle.injectJavaScript.mock.calls).toEqual([['window.location.assign("https://blog.example/terms.html?a=\\"b\\"");true;']]);
+    onOpenWindow({ nativeEvent: { targetUrl: 'mailto:privacy@ostrivane.example' } });
+    await flush();
+    expect(view.handle.injectJavaScript).toHaveBeenCalledTimes(1);
+    expect(fakes.urlOpener.openOutside.mock.calls).toEqual([['mailto:privacy@ostrivane.example']]);
+    expect(webViews).toHaveLength(1);
   });
 
   test('lays the web view under a strip as high as the status bar with the horizontal gradient', async () => {

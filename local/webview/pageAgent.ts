@@ -2,11 +2,14 @@
 // of the page and keeps its own references to what it needs, so the page cannot bend it.
 //   routed pages: every navigation away from the loaded document, or from a nested frame's, is
 //     refused; same-document navigation (hash, pushState) goes on.
-//   plain pages: links are followed inside the view.
+//   plain pages: links are followed inside the view, a new window loads in the view too, and an
+//     address of another app (mailto:, tel:, intent:, market:) is handed to the app to open.
 //   both: the page adds no entries to the browser's history (its navigations replace the current
 //     entry, a pushState of another realm's is refused), so that the browser's Back button stays the app's back key; Escape pressed in the
 //     page is passed to the app as its back key; a script the app sends (and only the app: origin
-//     and source are checked) runs in the page as a classic script.
+//     and source are checked) runs in the page as a classic script; the app's pings are answered
+//     (a page that stops answering has lost its renderer); while the app is hidden the page is
+//     told it is hidden too, and its sound is paused.
 // Written in the browser's own terms (var, no dependencies): it runs as its source text.
 import { functionSource } from '../browserScript';
 
@@ -30,6 +33,8 @@ export function pageAgent(config: AgentConfig): void {
     return d && d.get;
   };
   var addListener = EventTarget.prototype.addEventListener;
+  var dispatchEvent = EventTarget.prototype.dispatchEvent;
+  var EventCtor = Event;
   var stopImmediate = Event.prototype.stopImmediatePropagation;
   var preventDefault = Event.prototype.preventDefault;
   var createElement = Document.prototype.createElement;
@@ -48,14 +53,108 @@ export function pageAgent(config: AgentConfig): void {
   var doc = document;
   var win: any = window;
 
-  function tell(kind: string) {
+  function tell(kind: string, url?: string) {
     if (parentWindow === win) return;
+    var message: { channel: string; kind: string; url?: string } = { channel: config.channel, kind: kind };
+    if (url !== undefined) message.url = url;
     for (var i = 0; i < appOrigins.length; i++) {
       // Delivered only where the parent's origin is that app origin. A cross-origin parent's
       // postMessage cannot be redefined by the page.
-      parentWindow.postMessage({ channel: config.channel, kind: kind }, appOrigins[i]);
+      parentWindow.postMessage(message, appOrigins[i]);
     }
   }
+
+  // While the app is hidden the page is hidden too, as a page in a phone's background app is.
+  var docProto = Document.prototype;
+  var realVisibility = getter(docProto, 'visibilityState');
+  var appHidden = false;
+  var isHidden = function (): boolean {
+    return appHidden || apply(realVisibility, doc, []) === 'hidden';
+  };
+  Object.defineProperty(docProto, 'visibilityState', {
+    configurable: true,
+    enumerable: true,
+    get: {
+      visibilityState: function (this: Document) {
+        return appHidden ? 'hidden' : apply(realVisibility, this, []);
+      },
+    }.visibilityState,
+  });
+  Object.defineProperty(docProto, 'hidden', {
+    configurable: true,
+    enumerable: true,
+    get: {
+      hidden: function (this: Document) {
+        return appHidden || apply(realVisibility, this, []) === 'hidden';
+      },
+    }.hidden,
+  });
+
+  // Sound stops with the page: media it plays and audio contexts it makes are paused while hidden.
+  var mediaProto: any = win.HTMLMediaElement && win.HTMLMediaElement.prototype;
+  var mediaPlay = mediaProto && mediaProto.play;
+  var mediaPause = mediaProto && mediaProto.pause;
+  var getPaused = getter(mediaProto, 'paused');
+  var push = Array.prototype.push;
+  var players: any[] = [];
+  if (mediaPlay) {
+    mediaProto.play = {
+      play: function (this: HTMLMediaElement) {
+        if (!apply(includes, players, [this])) apply(push, players, [this]);
+        return apply(mediaPlay, this, arguments as unknown as unknown[]);
+      },
+    }.play;
+  }
+  var contexts: any[] = [];
+  var RealAudioContext: any = win.AudioContext;
+  var suspendContext = RealAudioContext && RealAudioContext.prototype.suspend;
+  var resumeContext = RealAudioContext && RealAudioContext.prototype.resume;
+  var getState = RealAudioContext && getter(win.BaseAudioContext.prototype, 'state');
+  if (RealAudioContext) {
+    var AudioContextOfPage: any = function AudioContext(this: unknown) {
+      var made = Reflect.construct(RealAudioContext, arguments as unknown as unknown[], new.target || AudioContextOfPage);
+      apply(push, contexts, [made]);
+      return made;
+    };
+    AudioContextOfPage.prototype = RealAudioContext.prototype;
+    Object.setPrototypeOf(AudioContextOfPage, RealAudioContext);
+    win.AudioContext = AudioContextOfPage;
+  }
+  var pausedByUs: any[] = [];
+  function silence() {
+    for (var i = 0; i < players.length; i++) {
+      if (!apply(getPaused, players[i], [])) {
+        apply(mediaPause, players[i], []);
+        apply(push, pausedByUs, [players[i]]);
+      }
+    }
+    for (var j = 0; j < contexts.length; j++) {
+      if (apply(getState, contexts[j], []) === 'running') {
+        apply(suspendContext, contexts[j], []);
+        apply(push, pausedByUs, [contexts[j]]);
+      }
+    }
+  }
+  function unsilence() {
+    var list = pausedByUs;
+    pausedByUs = [];
+    for (var i = 0; i < list.length; i++) {
+      var again: Promise<void> = apply(includes, contexts, [list[i]]) ? apply(resumeContext, list[i], []) : apply(mediaPlay, list[i], []);
+      again.catch(function () {});
+    }
+  }
+  var wasHidden = isHidden();
+  function visibilityChanged(dispatch: boolean) {
+    var hiddenNow = isHidden();
+    if (hiddenNow === wasHidden) return;
+    wasHidden = hiddenNow;
+    if (hiddenNow) silence();
+    else unsilence();
+    if (dispatch) apply(dispatchEvent, doc, [new EventCtor('visibilitychange', { bubbles: true })]);
+  }
+  apply(addListener, doc, ['visibilitychange', function () { visibilityChanged(false); }, true]);
+  // The app's frame may be left for another page (or die): the app stops expecting answers.
+  apply(addListener, win, ['pagehide', function () { tell('leaving'); }, true]);
 
   function runClassicScript(text: string) {
     var root = apply(getDocumentElement, doc, []);
@@ -76,6 +175,11 @@ export function pageAgent(config: AgentConfig): void {
       // The app's messages are not the page's business.
       apply(stopImmediate, e, []);
       if (data.kind === 'inject' && typeof data.script === 'string') runClassicScript(data.script);
+      else if (data.kind === 'ping') tell('pong');
+      else if (data.kind === 'visibility' && typeof data.hidden === 'boolean') {
+        appHidden = data.hidden;
+        visibilityChanged(true);
+      }
     },
     true,
   ]);
@@ -87,6 +191,65 @@ export function pageAgent(config: AgentConfig): void {
     },
     true,
   ]);
+
+  var URLCtor = win.URL;
+  var inView = /^(https?|about|data|blob|javascript):$/;
+  var getHref = getter(win.HTMLAnchorElement.prototype, 'href');
+  var getTarget = getter(win.HTMLAnchorElement.prototype, 'target');
+  var closest = Element.prototype.closest;
+  var getDefaultPrevented = getter(Event.prototype, 'defaultPrevented');
+  var getEventTarget = getter(Event.prototype, 'target');
+  var sameWindow = /^(|_self|_parent|_top)$/i;
+  var assign = function (target: string) {
+    win.location.assign(target);
+  };
+
+  /** A plain page's way out of the view: another app's address goes to the app; a new window stays here. */
+  function followOrHandOver(href: string) {
+    var url;
+    try {
+      url = new URLCtor(href, win.location.href);
+    } catch (err) {
+      return;
+    }
+    if (!inView.test(url.protocol)) tell('openOutside', url.href);
+    else assign(url.href);
+  }
+
+  if (config.mode !== 'routed') {
+    // A link to a new window (or to another app) is decided after the page's own handlers.
+    apply(addListener, win, [
+      'click',
+      function (e: Event) {
+        if (apply(getDefaultPrevented, e, [])) return;
+        var start: any = apply(getEventTarget, e, []);
+        var link = start && start.nodeType === 1 ? apply(closest, start, ['a[href], area[href]']) : null;
+        if (!link) return;
+        var href: string = apply(getHref, link, []);
+        var newWindow = !sameWindow.test(apply(getTarget, link, []) || '');
+        var url;
+        try {
+          url = new URLCtor(href);
+        } catch (err) {
+          return;
+        }
+        if (!newWindow && inView.test(url.protocol)) return;
+        apply(preventDefault, e, []);
+        followOrHandOver(href);
+      },
+    ]);
+    Object.defineProperty(win, 'open', {
+      configurable: true,
+      enumerable: true,
+      writable: true,
+      value: {
+        open: function (href?: string | URL) {
+          if (href !== undefined && href !== '') followOrHandOver(String(href));
+          return null;
+        },
+      }.open,
+    });
+  }
 
   var nav = win.navigation;
   if (!nav) {
@@ -125,7 +288,6 @@ export function pageAgent(config: AgentConfig): void {
   var getUrl = getter(destinationProto, 'url');
   var getSameDocument = getter(destinationProto, 'sameDocument');
   var navigate = win.Navigation.prototype.navigate;
-  var URLCtor = win.URL;
   var ownOrigin = win.location.origin;
   var proxied = new RegExp(
     '^(' +
@@ -160,6 +322,12 @@ export function pageAgent(config: AgentConfig): void {
     // A plain page: links are followed, in place of the current entry.
     if (apply(getFormData, e, []) || apply(getDownload, e, []) !== null) return;
     var url = new URLCtor(apply(getUrl, destination, []));
+    if (!inView.test(url.protocol)) {
+      // Another app's address: never an error page in the view.
+      apply(preventDefault, e, []);
+      tell('openOutside', url.href);
+      return;
+    }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
     // A root-relative address of the page belongs to the page's own host.
     if (url.origin === ownOrigin && !proxied.test(url.pathname)) url = new URLCtor(config.prefix + url.pathname + url.search + url.hash, ownOrigin);

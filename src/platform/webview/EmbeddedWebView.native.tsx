@@ -1,24 +1,45 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type { ShouldStartLoadRequest, WebViewOpenWindowEvent, WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
+import { detach } from '../log/log';
+import { urlOpener } from '../urlOpener/urlOpener';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import { isWebAddress } from './webAddress';
 
 // Every address reaches the navigation handler, also those the library would otherwise hand to
 // another app (intent:, market:, tel: and the like).
 const EVERY_ORIGIN = ['*'];
 
-/** The answer to every navigation request: whatever its address, frame, gesture or redirect. */
+/**
+ * The answer to every navigation request of a routed page: whatever its address, frame, gesture or
+ * redirect. The patched library has already refused it natively (refuseAllNavigation); this is
+ * told afterwards, and is the answer where nothing native refuses first.
+ */
 export function refuseNavigation(_request: ShouldStartLoadRequest): boolean {
   return false;
 }
 
-// The library has already swallowed the new window's first navigation when this is called.
+// The native side refuses new windows of a routed page (refuseAllNavigation).
 function refuseNewWindow(): void {}
 
-// Resource requests are not answered here: react-native-webview has no hook for Android's
-// shouldInterceptRequest. isAdsAddress (./adsAddress) is the decision such a hook would make.
-export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction, onLoadEnd, style, testID }: EmbeddedWebViewProps) {
+function openOutside(url: string): void {
+  detach(urlOpener.openOutside(url));
+}
+
+/** A plain page: links are followed in the view; another app's address goes to the platform. */
+export function followInView(request: ShouldStartLoadRequest): boolean {
+  if (isWebAddress(request.url)) return true;
+  openOutside(request.url);
+  return false;
+}
+
+/** The script that loads `url` in the page's own view, in place of a new window. */
+export function sameViewScript(url: string): string {
+  return `window.location.assign(${JSON.stringify(url)});true;`;
+}
+
+export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction, onRendererGone, onLoadEnd, style, testID }: EmbeddedWebViewProps) {
   const view = useRef<WebView>(null);
   const controller = useMemo<WebViewController>(
     () => ({
@@ -31,6 +52,19 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
   const latestOnLoadEnd = useRef(onLoadEnd);
   latestOnLoadEnd.current = onLoadEnd;
   const handleLoadEnd = useCallback(() => latestOnLoadEnd.current?.(controller), [controller]);
+  const latestOnRendererGone = useRef(onRendererGone);
+  latestOnRendererGone.current = onRendererGone;
+  const handleRenderProcessGone = useCallback((e: WebViewRenderProcessGoneEvent) => {
+    latestOnRendererGone.current?.(e.nativeEvent.didCrash ? 'crashed' : 'killed');
+  }, []);
+  const openInSameView = useCallback(
+    (e: WebViewOpenWindowEvent) => {
+      const target = e.nativeEvent.targetUrl;
+      if (isWebAddress(target)) controller.injectJavaScript(sameViewScript(target));
+      else openOutside(target);
+    },
+    [controller],
+  );
 
   return (
     <WebView
@@ -41,9 +75,13 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
       mediaPlaybackRequiresUserAction={mediaPlaybackRequiresUserAction}
       // Web contents can be inspected in development builds only.
       webviewDebuggingEnabled={__DEV__}
-      originWhitelist={routing ? EVERY_ORIGIN : undefined}
-      onShouldStartLoadWithRequest={routing ? refuseNavigation : undefined}
-      onOpenWindow={routing ? refuseNewWindow : undefined}
+      // Decided natively, so that a busy JS thread cannot let a request or a navigation through.
+      answerAdsRequestsEmpty={routing}
+      refuseAllNavigation={routing}
+      originWhitelist={EVERY_ORIGIN}
+      onShouldStartLoadWithRequest={routing ? refuseNavigation : followInView}
+      onOpenWindow={routing ? refuseNewWindow : openInSameView}
+      onRenderProcessGone={handleRenderProcessGone}
       onLoadEnd={onLoadEnd ? handleLoadEnd : undefined}
     />
   );

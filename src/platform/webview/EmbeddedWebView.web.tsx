@@ -1,8 +1,12 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX } from '../../../local/browserContract';
 import { getConfig } from '../../config';
+import { detach } from '../log/log';
+import { urlOpener } from '../urlOpener/urlOpener';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import { isWebAddress } from './webAddress';
+import { WebpageNotAvailable } from './WebpageNotAvailable';
 
 // The browser's stand-in for a phone's web view. Pages are served by the web-view origin (a proxy
 // of its own, never the app's origin) and shown in a sandboxed frame; the app talks to them only
@@ -15,8 +19,13 @@ export const BOOT_ANSWER_MS = 15000;
 
 // No top navigation, no popups: together with the page's guard this refuses every way out.
 const ROUTED_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
-// Links are followed inside the view; a new window opens outside the app, as on a phone.
-const PLAIN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+// Links are followed inside the view; the page's guard loads a new window there too, and hands
+// another app's address to the app. Nothing opens a window of its own.
+const PLAIN_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+// The app asks the page's agent every PING_MS whether it is there; a page that has answered once
+// and then stays silent for SILENT_MS (its renderer crashed, or it hangs) is gone.
+export const PING_MS = 1000;
+export const SILENT_MS = 8000;
 
 type Phase = { kind: 'booting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
 
@@ -24,6 +33,7 @@ interface ChannelMessage {
   channel: typeof CHANNEL;
   kind: string;
   reason?: unknown;
+  url?: unknown;
 }
 
 export function isChannelMessage(data: unknown): data is ChannelMessage {
@@ -67,7 +77,45 @@ function initialPhase(problem: string | null, routing: boolean): Phase {
   return routing ? { kind: 'booting' } : { kind: 'ready' };
 }
 
-export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction, onLoadEnd, style, testID }: EmbeddedWebViewProps) {
+/** Watches the page's answers to pings: silence after an answer means the page is gone. */
+function useRendererWatch(frame: { readonly current: HTMLIFrameElement | null }, origin: string, active: boolean, onGone: () => void) {
+  const state = useRef({ answered: false, leaving: false, lastAnswer: 0, gone: false });
+  const latestOnGone = useRef(onGone);
+  latestOnGone.current = onGone;
+  useEffect(() => {
+    if (!active) return undefined;
+    const timer = setInterval(() => {
+      const s = state.current;
+      // A hidden tab's timers and pages are slowed down: silence there says nothing.
+      if (document.visibilityState !== 'visible') s.lastAnswer = Date.now();
+      if (s.gone || s.leaving) return;
+      if (s.answered && Date.now() - s.lastAnswer > SILENT_MS) {
+        s.gone = true;
+        latestOnGone.current();
+        return;
+      }
+      frame.current?.contentWindow?.postMessage({ channel: CHANNEL, kind: 'ping' }, origin);
+    }, PING_MS);
+    return () => clearInterval(timer);
+  }, [active, frame, origin]);
+  return {
+    answered() {
+      state.current.answered = true;
+      state.current.lastAnswer = Date.now();
+    },
+    leaving() {
+      state.current.leaving = true;
+    },
+    loaded() {
+      state.current.leaving = false;
+      state.current.lastAnswer = Date.now();
+      // Asked at once, so that a page that dies in its first second is noticed too.
+      if (active) frame.current?.contentWindow?.postMessage({ channel: CHANNEL, kind: 'ping' }, origin);
+    },
+  };
+}
+
+export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction, onRendererGone, onLoadEnd, style, testID }: EmbeddedWebViewProps) {
   const where = useMemo(() => {
     const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
     if ('problem' in found) return { origin: '', src: null, problem: found.problem };
@@ -81,6 +129,9 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
   const boot = useRef<HTMLIFrameElement | null>(null);
   const latestOnLoadEnd = useRef(onLoadEnd);
   latestOnLoadEnd.current = onLoadEnd;
+  const watch = useRendererWatch(frame, origin, phase.kind === 'ready' && !!src && !!onRendererGone, () => onRendererGone?.('unresponsive'));
+  const watchRef = useRef(watch);
+  watchRef.current = watch;
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -103,14 +154,32 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
         return;
       }
       const pageWindow = frame.current?.contentWindow;
-      if (pageWindow && e.source === pageWindow && e.data.kind === 'backKey') {
+      if (!pageWindow || e.source !== pageWindow) return;
+      if (e.data.kind === 'backKey') {
         // A key pressed inside the page is the app's back key, as on a phone.
         window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      } else if (e.data.kind === 'pong') {
+        watchRef.current.answered();
+      } else if (e.data.kind === 'leaving') {
+        watchRef.current.leaving();
+      } else if (e.data.kind === 'openOutside' && !routing && typeof e.data.url === 'string' && !isWebAddress(e.data.url)) {
+        // Only another app's address, and only from a plain page: as a phone's policy view does.
+        detach(urlOpener.openOutside(e.data.url));
       }
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
+  }, [origin, routing]);
+
+  // The page is hidden whenever the app is, as a phone's background app's page is.
+  const tellVisibility = useCallback(() => {
+    frame.current?.contentWindow?.postMessage({ channel: CHANNEL, kind: 'visibility', hidden: document.visibilityState !== 'visible' }, origin);
   }, [origin]);
+  useEffect(() => {
+    if (!origin) return undefined;
+    document.addEventListener('visibilitychange', tellVisibility);
+    return () => document.removeEventListener('visibilitychange', tellVisibility);
+  }, [origin, tellVisibility]);
 
   // A boot page that loaded but never answers (an error page, a blocked frame) is a failure.
   const bootTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -133,7 +202,11 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
     [],
   );
 
-  const onFrameLoad = useCallback(() => latestOnLoadEnd.current?.(controller), [controller]);
+  const onFrameLoad = useCallback(() => {
+    watchRef.current.loaded();
+    tellVisibility();
+    latestOnLoadEnd.current?.(controller);
+  }, [controller, tellVisibility]);
 
   return (
     <View style={[styles.fill, style]} testID={testID}>
@@ -161,20 +234,7 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
             style: frameStyles.page,
           })
         : null}
-      {phase.kind === 'failed' ? <ErrorPage url={url} reason={phase.reason} /> : null}
-    </View>
-  );
-}
-
-// The look of a phone web view's own error page.
-function ErrorPage({ url, reason }: { url: string; reason: string }) {
-  return (
-    <View style={styles.error} testID="webview-error">
-      <Text style={styles.errorTitle}>Webpage not available</Text>
-      <Text style={styles.errorText}>
-        The webpage at {url} could not be loaded because:
-      </Text>
-      <Text style={styles.errorText}>{reason}</Text>
+      {phase.kind === 'failed' ? <WebpageNotAvailable url={url} reason={phase.reason} /> : null}
     </View>
   );
 }
@@ -186,7 +246,4 @@ const frameStyles = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  error: { flex: 1, backgroundColor: '#FFFFFF', padding: 24 },
-  errorTitle: { fontSize: 22, color: '#202124', marginBottom: 16 },
-  errorText: { fontSize: 15, color: '#5F6368', marginBottom: 8 },
 });

@@ -7,7 +7,8 @@ import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
 import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
 import { useObtainBack } from '../../module/back/BackContext';
-import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
+import { useKeepScreenAwake } from '../../platform/keepAwake/keepAwake';
+import { RecoveringWebView } from '../../platform/webview/RecoveringWebView';
 import type { WebViewController } from '../../platform/webview/EmbeddedWebView.types';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 import { PAGE_SCRIPT } from './pageScript';
@@ -31,11 +32,14 @@ export function Gscreen({ navigation }: ScreenProps) {
   });
   const size = useScreenSize();
 
-  useBackKey(() => {
+  const back = () => {
     // The interstitial, when it comes, comes up over the lobby.
     if (ad.current) void ads.interstitialads();
     void new Customized().pushreplas(navigation, 'Gopen');
-  });
+  };
+  useBackKey(back);
+  // The game is watched, not touched, for long stretches.
+  useKeepScreenAwake();
 
   const kit = new Customized();
   return kit.background(
@@ -43,12 +47,13 @@ export function Gscreen({ navigation }: ScreenProps) {
     online ? (
       <View style={styles.column}>
         <View style={[styles.statusStrip, { width: size.width, height: size.top }]} testID="gscreen-strip" />
-        <EmbeddedWebView
+        <RecoveringWebView
           key={webViewKey}
           url={getConfig().gamePageUrl}
           routing
           mediaPlaybackRequiresUserAction={false}
           onLoadEnd={runPageScript}
+          onBack={back}
           style={styles.webView}
           testID="gscreen-webview"
         />

@@ -6,7 +6,7 @@ import { Customized } from '../../customized/Customized';
 import type { ScreenProps } from '../../customized/screenStack.types';
 import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { getConfig } from '../../config';
-import { EmbeddedWebView } from '../../platform/webview/EmbeddedWebView';
+import { RecoveringWebView } from '../../platform/webview/RecoveringWebView';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
 import { PRIVACY_CHOICES_ROW_HEIGHT, PrivacyChoicesEntry, usePrivacyChoicesAvailable } from './PrivacyChoicesEntry';
 
@@ -21,7 +21,8 @@ export function Policy({ navigation }: ScreenProps) {
   const online = useOnline();
   const size = useScreenSize();
   const choices = usePrivacyChoicesAvailable();
-  useBackKey(() => void new Customized().pushreplas(navigation, 'Landing'));
+  const back = () => void new Customized().pushreplas(navigation, 'Landing');
+  useBackKey(back);
 
   const kit = new Customized();
   return kit.background(
@@ -37,12 +38,13 @@ export function Policy({ navigation }: ScreenProps) {
         >
           {choices ? <PrivacyChoicesEntry /> : null}
         </LinearGradient>
-        <EmbeddedWebView
+        <RecoveringWebView
           key={webViewKey}
           url={getConfig().policyPageUrl}
           routing={false}
           mediaPlaybackRequiresUserAction={false}
           style={styles.webView}
+          onBack={back}
           testID="policy-webview"
         />
       </View>

@@ -1,0 +1,219 @@
+// `npm run check:android`: the patched react-native-webview checked without an Android SDK.
+//  1. The library's Java files, unpatched and patched, compile with the JDK against the stubs in
+//     android-check/stubs (the unpatched ones compiling is what shows the stubs are faithful).
+//  2. React Native's codegen runs on the component spec, as the Android build does, and both
+//     architectures' managers compile against what it makes and against RNCWebViewManagerImpl as
+//     its Kotlin source declares it (android-check/kotlinStub.js).
+//  3. A JVM harness drives the patched client, chrome client and view (harness/WebViewChecks).
+//  4. The Java "ads" decision answers every vector of the table made from the app's decision.
+//  5. The Android JS bundle builds and hands both new props to the native view.
+// Flags: --bench (also time the Java decision), --write-vectors (make the table anew, then stop).
+// Without a JDK the Java checks are skipped, loudly; with CI set that fails.
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { generateAddresses } from '../bench/lib/addresses';
+import { findJdk, JDK_HINT, type Jdk } from '../local/jdk';
+import { reportCounts } from '../local/testCounts';
+import { ROOT } from '../local/webBuild';
+import { isAdsAddress } from '../src/platform/webview/adsAddress';
+import { readVectors, vectorLines, writeTable } from './adsVectors';
+import { kotlinImplStub } from './kotlinStub';
+
+const LIBRARY = path.join(ROOT, 'node_modules', 'react-native-webview');
+const PATCH = path.join(ROOT, 'patches', 'react-native-webview+13.16.1.patch');
+const PACKAGE_DIR = 'com/reactnativecommunity/webview';
+// The library's Java files the app's changes touch, and what they need of the library itself.
+const MAIN_FILES = ['RNCWebViewClient.java', 'RNCWebView.java', 'RNCWebChromeClient.java', 'RNCBasicAuthCredential.java'];
+const BENCH_COUNT = 200000;
+const BENCH_SEED = 20261221;
+
+function run(command: string, args: string[], options: SpawnSyncOptions = {}) {
+  const r = spawnSync(command, args, { maxBuffer: 64 * 1024 * 1024, ...options, encoding: 'utf8' });
+  if (r.error) throw r.error;
+  return r;
+}
+
+function javaFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...javaFiles(p));
+    else if (entry.name.endsWith('.java')) out.push(p);
+  }
+  return out;
+}
+
+/** A copy of the library's Android and spec sources with the app's patch taken back out. */
+function unpatchedCopy(work: string): string {
+  const root = path.join(work, 'unpatched');
+  const lib = path.join(root, 'node_modules', 'react-native-webview');
+  for (const part of ['android', 'src', 'package.json']) fs.cpSync(path.join(LIBRARY, part), path.join(lib, part), { recursive: true });
+  const r = run('git', ['apply', '-R', '--include=node_modules/react-native-webview/android/*', '--include=node_modules/react-native-webview/src/*', PATCH], { cwd: root });
+  if (r.status !== 0) throw new Error(`the patch does not come back out of the installed library:\n${r.stderr}`);
+  return lib;
+}
+
+/** RN codegen on the component spec: the Java manager interface and delegate. */
+function codegen(lib: string, out: string): string[] {
+  const schema = path.join(out, 'schema.json');
+  fs.mkdirSync(out, { recursive: true });
+  const combine = require.resolve('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js', { paths: [ROOT] });
+  let r = run(process.execPath, [combine, schema, path.join(lib, 'src', 'RNCWebViewNativeComponent.ts')], { cwd: ROOT });
+  if (r.status !== 0) throw new Error(`codegen (schema) failed:\n${r.stderr}`);
+  const generate = path.join(path.dirname(require.resolve('react-native/package.json', { paths: [ROOT] })), 'scripts', 'generate-specs-cli.js');
+  r = run(process.execPath, [generate, '--platform', 'android', '--schemaPath', schema, '--outputDir', out, '--libraryName', 'RNCWebViewSpec'], { cwd: ROOT });
+  if (r.status !== 0) throw new Error(`codegen (Java) failed:\n${r.stderr}`);
+  return javaFiles(path.join(out, 'java'));
+}
+
+class Checks {
+  readonly results: { name: string; ok: boolean }[] = [];
+
+  record(name: string, ok: boolean, detail?: string): boolean {
+    this.results.push({ name, ok });
+    console.log(`${ok ? 'pass' : 'FAIL'}  ${name}`);
+    if (!ok && detail) console.log(detail.replace(/^/gm, '      '));
+    return ok;
+  }
+}
+
+function javac(jdk: Jdk, checks: Checks, name: string, { classpath, out, sources }: { classpath: string[]; out: string; sources: string[] }): boolean {
+  fs.mkdirSync(out, { recursive: true });
+  const args = ['-nowarn', '-Xlint:none', '-encoding', 'UTF-8', '-d', out];
+  if (classpath.length) args.push('-cp', classpath.join(path.delimiter));
+  const r = run(jdk.javac, [...args, ...sources]);
+  return checks.record(name, r.status === 0, `${r.stdout}${r.stderr}`.trim());
+}
+
+function java(jdk: Jdk, checks: Checks, name: string, classpath: string[], mainClass: string, args: string[]): boolean {
+  const r = run(jdk.java, ['-cp', classpath.join(path.delimiter), mainClass, ...args]);
+  const text = `${r.stdout}${r.stderr}`.trim();
+  // On success only the summary line; on failure every line.
+  if (r.status === 0) console.log(`      ${text.split('\n').pop()}`);
+  return checks.record(name, r.status === 0, text);
+}
+
+/** Compiles one copy of the library (patched or not); resolves to the class directories. */
+function compileLibrary(jdk: Jdk, checks: Checks, label: string, lib: string, work: string): Record<string, string> | null {
+  const base = path.join(work, label);
+  const main = path.join(base, 'main');
+  const sources = MAIN_FILES.map((f) => path.join(lib, 'android/src/main/java', PACKAGE_DIR, f));
+  const ads = path.join(lib, 'android/src/main/java', PACKAGE_DIR, 'AdsAddress.java');
+  if (fs.existsSync(ads)) sources.push(ads);
+  // The stubs of the library's own Kotlin classes refer to its Java ones: one compilation.
+  const names = sources.map((s) => path.basename(s, '.java')).join(', ');
+  const stubSources = javaFiles(path.join(__dirname, 'stubs'));
+  if (!javac(jdk, checks, `${label}: ${names} compile against the stubs`, { classpath: [], out: main, sources: [...stubSources, ...sources] })) return null;
+
+  const implDir = path.join(base, 'impl-src', PACKAGE_DIR);
+  fs.mkdirSync(implDir, { recursive: true });
+  const kt = fs.readFileSync(path.join(lib, 'android/src/main/java', PACKAGE_DIR, 'RNCWebViewManagerImpl.kt'), 'utf8');
+  const impl = path.join(implDir, 'RNCWebViewManagerImpl.java');
+  fs.writeFileSync(impl, kotlinImplStub(kt));
+
+  const generated = codegen(lib, path.join(base, 'codegen'));
+  const dirs: Record<string, string> = { main };
+  for (const arch of ['newarch', 'oldarch']) {
+    const manager = path.join(lib, 'android/src', arch, PACKAGE_DIR, 'RNCWebViewManager.java');
+    const out = path.join(base, arch);
+    const archSources = [impl, manager, ...(arch === 'newarch' ? generated : [])];
+    const what = arch === 'newarch' ? 'the new-architecture manager compiles against the codegen interface and' : 'the old-architecture manager compiles against';
+    if (!javac(jdk, checks, `${label}: ${what} RNCWebViewManagerImpl`, { classpath: [main], out, sources: archSources })) return null;
+    dirs[arch] = out;
+  }
+  return dirs;
+}
+
+function checkVersion() {
+  const { version } = JSON.parse(fs.readFileSync(path.join(LIBRARY, 'package.json'), 'utf8'));
+  if (version !== '13.16.1') throw new Error(`react-native-webview is ${version}; the patch is for 13.16.1`);
+  if (!fs.existsSync(path.join(LIBRARY, 'android/src/main/java', PACKAGE_DIR, 'AdsAddress.java'))) {
+    throw new Error('react-native-webview is not patched: run `npm install` (postinstall applies patches/)');
+  }
+}
+
+function skipBanner(): number {
+  const failing = !!process.env.CI;
+  const bar = '!'.repeat(72);
+  console.error(
+    `\n${bar}\n!! The Android checks were SKIPPED: no JDK (javac and java) found.\n!! ${JDK_HINT}\n` +
+      `${failing ? '!! CI is set, so this run fails.\n' : ''}${bar}`,
+  );
+  return failing ? 1 : 0;
+}
+
+/** The Android JS bundle builds, and the component's view config carries both props to native. */
+function bundleCheck(checks: Checks, work: string): void {
+  const out = path.join(work, 'export');
+  const expo = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  const r = run(process.execPath, [expo, 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (!checks.record('the Android bundle builds (expo export --platform android)', r.status === 0, `${r.stdout}${r.stderr}`.trim())) return;
+  const bundleDir = path.join(out, '_expo', 'static', 'js', 'android');
+  const bundle = fs.readdirSync(bundleDir).find((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+  const text = bundle ? fs.readFileSync(path.join(bundleDir, bundle), 'latin1') : '';
+  const missing = ['answerAdsRequestsEmpty', 'refuseAllNavigation'].filter((prop) => !text.includes(prop));
+  checks.record('the bundle passes answerAdsRequestsEmpty and refuseAllNavigation to the native view', missing.length === 0, `missing: ${missing.join(', ')}`);
+}
+
+function main(argv: string[]): number {
+  if (argv.includes('--write-vectors')) {
+    writeTable(isAdsAddress);
+    console.log('android-check/adsAddressVectors.json written');
+    return 0;
+  }
+  checkVersion();
+  const jdk = findJdk();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-android-check-'));
+  const checks = new Checks();
+  try {
+    bundleCheck(checks, work);
+    if (!jdk) return Math.max(skipBanner(), summary(checks));
+    compileLibrary(jdk, checks, 'unpatched', unpatchedCopy(work), work);
+    const patched = compileLibrary(jdk, checks, 'patched', LIBRARY, work);
+    if (patched) {
+      const harness = path.join(work, 'harness');
+      const harnessOk = javac(jdk, checks, 'the JVM harness compiles', {
+        classpath: [patched.main],
+        out: harness,
+        sources: javaFiles(path.join(__dirname, 'harness')),
+      });
+      if (harnessOk) {
+        for (const arch of ['newarch', 'oldarch']) {
+          const cp = [harness, patched[arch], patched.main];
+          java(jdk, checks, `the patched client, chrome client and view behave (${arch})`, cp, 'androidcheck.WebViewChecks', [arch === 'newarch' ? 'new' : 'old']);
+        }
+        const vectors = path.join(work, 'vectors.txt');
+        fs.writeFileSync(vectors, vectorLines(readVectors()));
+        java(jdk, checks, 'the Java "ads" decision agrees with the table made from the app\'s decision', [harness, patched.main], 'androidcheck.AdsAddressVectors', [vectors]);
+        if (argv.includes('--bench')) {
+          const addresses = path.join(work, 'bench.txt');
+          fs.writeFileSync(addresses, vectorLines(generateAddresses(BENCH_COUNT, BENCH_SEED).map((address) => ({ address, expected: false }))));
+          java(jdk, checks, 'the Java "ads" decision timed', [harness, patched.main], 'androidcheck.AdsAddressBench', [addresses, '15']);
+        }
+      }
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  return summary(checks);
+}
+
+function summary(checks: Checks): number {
+  const failed = checks.results.filter((r) => !r.ok).length;
+  const passed = checks.results.length - failed;
+  console.log(`android checks: ${passed} passed, ${failed} failed`);
+  reportCounts({ passed, failed });
+  return failed ? 1 : 0;
+}
+
+try {
+  process.exitCode = main(process.argv.slice(2));
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+}

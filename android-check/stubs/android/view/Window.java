@@ -1,0 +1,2 @@
+package android.view;
+public class Window { public void addFlags(int f) {} public void clearFlags(int f) {} public View getDecorView() { return null; } }

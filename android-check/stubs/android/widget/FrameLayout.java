@@ -1,0 +1,10 @@
+package android.widget;
+import android.content.Context;
+import android.view.ViewGroup;
+public class FrameLayout extends ViewGroup {
+    public FrameLayout(Context context) { super(context); }
+    public static class LayoutParams extends ViewGroup.LayoutParams {
+        public LayoutParams(int w, int h) { super(w, h); }
+        public LayoutParams(int w, int h, int gravity) { super(w, h); }
+    }
+}

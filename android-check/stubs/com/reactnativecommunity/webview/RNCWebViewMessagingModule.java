@@ -1,0 +1,8 @@
+package com.reactnativecommunity.webview;
+import com.facebook.react.bridge.JavaScriptModule;
+import com.facebook.react.bridge.WritableMap;
+// Stands for the library's Kotlin interface.
+public interface RNCWebViewMessagingModule extends JavaScriptModule {
+    void onShouldStartLoadWithRequest(WritableMap event);
+    void onMessage(WritableMap event);
+}

@@ -1,0 +1,10 @@
+package com.reactnativecommunity.webview.events;
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
+// Stands for the library's Kotlin event of this name.
+public class TopCustomMenuSelectionEvent extends Event<TopCustomMenuSelectionEvent> {
+    public static final String EVENT_NAME = "topCustomMenuSelection";
+    public final WritableMap data;
+    public TopCustomMenuSelectionEvent(int viewId, WritableMap data) { super(viewId); this.data = data; }
+    public String getEventName() { return EVENT_NAME; }
+}
