@@ -3,7 +3,7 @@
 //     android-check/stubs (the unpatched ones compiling is what shows the stubs are faithful).
 //  2. React Native's codegen runs on the component spec, as the Android build does, and both
 //     architectures' managers compile against what it makes and against RNCWebViewManagerImpl as
-//     its Kotlin source declares it (android-check/kotlinStub.js).
+//     its Kotlin source declares it (android-check/kotlinStub.ts).
 //  3. A JVM harness drives the patched client, chrome client and view (harness/WebViewChecks).
 //  4. The Java "ads" decision answers every vector of the table made from the app's decision.
 //  5. The Android JS bundle builds and hands both new props to the native view.
