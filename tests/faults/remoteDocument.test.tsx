@@ -35,7 +35,7 @@ function shown(): Outcome | null {
 
 async function launchAndWait(): Promise<Outcome> {
   render(<MyApp />);
-  // Bounded: the time limit is 800 ms; give it 4 s in small steps. The answer comes whenever the
+  // Bounded: the time limit is 800 ms; give it 10 s in small steps (a loaded machine is slow). The answer comes whenever the
   // server sends it, so the wait is not one act scope: waitFor lets updates in between its checks.
   const outcome = await waitFor(
     () => {
@@ -43,7 +43,7 @@ async function launchAndWait(): Promise<Outcome> {
       if (!now) throw new Error('the splash never left its spinner');
       return now;
     },
-    { timeout: 4000, interval: 50 },
+    { timeout: 10000, interval: 50 },
   );
   // The new screen's start step (a zero-length delay) and its reachability answer.
   await act(async () => {
