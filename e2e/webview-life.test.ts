@@ -13,6 +13,7 @@ declare global {
     __seen: string[];
     __audio: AudioContext;
     __handedOver: string[];
+    __wakeLock: string[];
   }
 }
 
@@ -102,6 +103,47 @@ describe('the web views over their life', { skip, timeout: 240000 }, () => {
     await setAppHidden(b.page, false);
     await game.waitForFunction(() => window.__seen.length === 2 && window.__audio.state === 'running');
     assert.deepEqual(await game.evaluate(() => [window.__seen, document.hidden]), [['hidden', 'visible'], false]);
+  });
+
+  test('the game screen holds the Screen Wake Lock, asks again when shown after hidden, and lets it go when left; the policy never', async () => {
+    const b = await browser();
+    // The browser's Screen Wake Lock, recorded: headless Chromium grants none of its own.
+    await b.context.addInitScript(() => {
+      if (window.top !== window) return;
+      window.__wakeLock = [];
+      const request = async (type: string) => {
+        window.__wakeLock.push(`request ${type}`);
+        const sentinel = new EventTarget() as EventTarget & { released: boolean; type: string; release(): Promise<void> };
+        sentinel.released = false;
+        sentinel.type = type;
+        sentinel.release = async () => {
+          sentinel.released = true;
+          window.__wakeLock.push('release');
+        };
+        return sentinel;
+      };
+      Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request } });
+    });
+    const log = () => b.page.evaluate(() => window.__wakeLock);
+
+    await toPolicy(b.page);
+    await b.page.keyboard.press('Escape');
+    await b.page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    assert.deepEqual(await log(), [], 'the policy screen takes no lock');
+
+    await toGame(b.page);
+    await b.page.waitForFunction(() => window.__wakeLock.length === 1);
+    assert.deepEqual(await log(), ['request screen']);
+    // A hidden tab's lock is gone (the browser lets it go): shown again, the screen asks anew.
+    await setAppHidden(b.page, true);
+    await setAppHidden(b.page, false);
+    await b.page.waitForFunction(() => window.__wakeLock.length === 2);
+    assert.deepEqual(await log(), ['request screen', 'request screen']);
+
+    await b.page.keyboard.press('Escape');
+    await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await b.page.waitForFunction(() => window.__wakeLock.includes('release'));
+    assert.deepEqual(await log(), ['request screen', 'request screen', 'release']);
   });
 
   test('the policy frame\'s renderer crashed: a fresh view loads the page; crashed again within a minute: "Webpage not available" and Back to the menu', async () => {
