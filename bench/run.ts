@@ -506,7 +506,7 @@ async function main(argv: string[]): Promise<number> {
   );
 
   try {
-    const appDir = await ensureLocalBuild(port, { log });
+    const appDir = await ensureLocalBuild({ log });
     const bare = await ensureBareApp({ log });
 
     if (opts.only.has('bundle')) {

@@ -3,11 +3,11 @@
 // app with ads switched off or with nothing to fill them.
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { after, afterEach, before, describe, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { FILL_PATH } from '../local/browserContract';
-import { findChromium, INSTALL_HINT } from '../local/chromium';
-import { e2ePort, openBrowser, startServices, type OpenBrowser } from './harness';
+import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
+import { e2ePort, openApp, startServices, type OpenApp } from './harness';
 
 declare global {
   interface Window {
@@ -15,7 +15,9 @@ declare global {
   }
 }
 
-interface AdSession extends OpenBrowser {
+interface AdSession extends Omit<OpenApp, 'console'> {
+  /** The app's console lines. */
+  console: string[];
   /** Error lines of the app's console. */
   failures: string[];
 }
@@ -126,10 +128,15 @@ function assertStayedLocal(s: AdSession) {
 
 describe('ads in Chromium', { skip, timeout: 300000 }, () => {
   let port: number;
+  let chromium: Browser | undefined;
   const open: AdSession[] = [];
 
   before(async () => {
     port = await e2ePort();
+    chromium = await launchBrowser();
+  });
+  after(async () => {
+    if (chromium) await chromium.close();
   });
   // A test that failed half-way leaves its session open: end it, with a picture of where it stood.
   afterEach(async (t) => {
@@ -140,18 +147,22 @@ describe('ads in Chromium', { skip, timeout: 300000 }, () => {
   });
 
   /**
-   * The local services started with `flags`, and the app in a browser of its own (the game's web
-   * view works in it) whose clock starts on DAY.
+   * The local services started with `flags`, and the app in a fresh browser context whose clock
+   * starts on DAY.
    */
   async function session(flags: string[] = []): Promise<AdSession> {
     const services = await startServices(port, flags);
     let b: AdSession | undefined;
     try {
-      const opened = await openBrowser();
+      if (!chromium) throw new Error('no browser');
+      const opened = await openApp(chromium);
+      opened.page.setDefaultTimeout(15000);
       // Failures of the chains nobody waits for (an ad request among them) end up here.
+      const lines: string[] = [];
       const failures: string[] = [];
-      b = { ...opened, failures };
+      b = { ...opened, console: lines, failures };
       opened.page.on('console', (m) => {
+        lines.push(m.text());
         if (m.type() === 'error') failures.push(m.text());
       });
       await opened.context.addInitScript(recordFullScreenAds);

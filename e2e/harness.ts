@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page, Request } from 'playwright-core';
 import { findRunPortRange } from '../local/ports';
-import { launchWithProfile, prepareContext } from '../local/chromium';
+import { prepareContext } from '../local/chromium';
 import { isLoopbackHost } from '../local/loopback';
 import { parseServerArgs } from '../local/options';
 import { startLocalServices, type LocalServices, type LocalServicesOptions } from '../local/services';
@@ -100,58 +100,6 @@ export async function openApp(browser: Browser, { viewport = { width: 390, heigh
       return file;
     },
     close: () => context.close(),
-  };
-}
-
-export interface OpenBrowser {
-  context: BrowserContext;
-  page: Page;
-  blocked: string[];
-  console: string[];
-  pageErrors: Error[];
-  screenshot(name: string): Promise<string>;
-  close(): Promise<void>;
-}
-
-/**
- * A browser of its own with a fresh profile (third-party cookies allowed unless told otherwise,
- * as Chrome ships). Every request off this machine is aborted and listed in `blocked`.
- */
-export async function openBrowser({
-  thirdPartyCookies = true,
-  serviceWorkers = 'allow' as 'allow' | 'block',
-  args = [] as string[],
-} = {}): Promise<OpenBrowser> {
-  const browser = await launchWithProfile({
-    thirdPartyCookies,
-    profilePrefix: 'pellamor-webview-',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    serviceWorkers,
-    // Chromium's own flags.
-    args,
-  });
-  const { context } = browser;
-  const blocked = await blockOffMachine(context);
-  const consoleLines: string[] = [];
-  const pageErrors: Error[] = [];
-  const page = context.pages()[0] || (await context.newPage());
-  page.setDefaultTimeout(15000);
-  page.on('console', (m) => consoleLines.push(m.text()));
-  page.on('pageerror', (e) => pageErrors.push(e));
-  return {
-    context,
-    page,
-    blocked,
-    console: consoleLines,
-    pageErrors,
-    async screenshot(name) {
-      fs.mkdirSync(SCREENSHOTS, { recursive: true });
-      const file = path.join(SCREENSHOTS, `${fileSafe(name)}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-    close: () => browser.close(),
   };
 }
 

@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import type http from 'node:http';
 import { after, afterEach, before, describe, test } from 'node:test';
-import type { Frame } from 'playwright-core';
-import { findChromium, INSTALL_HINT } from '../local/chromium';
+import type { Browser, Frame } from 'playwright-core';
+import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
 import type { LocalServices } from '../local/services';
-import { e2ePort, openBrowser, startServices, type OpenBrowser } from './harness';
+import { e2ePort, openApp, startServices, type OpenApp } from './harness';
 
 declare global {
   interface Window {
@@ -90,7 +90,14 @@ after(async () => {
 });
 
 describe('the game web view against a hostile page', { skip, timeout: 300000 }, () => {
-  const open: OpenBrowser[] = [];
+  const open: OpenApp[] = [];
+  let chromium: Browser | undefined;
+  before(async () => {
+    chromium = await launchBrowser();
+  });
+  after(async () => {
+    if (chromium) await chromium.close();
+  });
   afterEach(async (t) => {
     for (const b of open.splice(0)) {
       await b.screenshot(`FAILED-${t.name}`).catch(() => {});
@@ -98,23 +105,25 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
     }
   });
 
-  /** A browser on the lobby. */
-  async function lobby(): Promise<OpenBrowser> {
-    const b = await openBrowser();
+  /** A fresh browser context on the lobby. */
+  async function lobby(): Promise<OpenApp> {
+    if (!chromium) throw new Error('no browser');
+    const b = await openApp(chromium);
+    b.page.setDefaultTimeout(15000);
     open.push(b);
     await b.page.goto(`${appOrigin}/`);
     await b.page.getByRole('button', { name: 'Start', exact: true }).click();
     await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     return b;
   }
-  async function end(b: OpenBrowser) {
+  async function end(b: OpenApp) {
     open.splice(open.indexOf(b), 1);
     assert.deepEqual(b.blocked, [], 'no request left this machine');
     await b.close();
   }
 
   /** Play, and the game frame once its document has loaded. */
-  async function play(b: OpenBrowser): Promise<Frame> {
+  async function play(b: OpenApp): Promise<Frame> {
     await b.page.getByRole('button', { name: 'Play', exact: true }).click();
     const handle = await b.page.getByTestId('gscreen-webview-frame').elementHandle();
     const game = handle && (await handle.contentFrame());
@@ -122,7 +131,7 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
     await game.waitForFunction(() => document.readyState === 'complete');
     return game;
   }
-  async function backToLobby(b: OpenBrowser) {
+  async function backToLobby(b: OpenApp) {
     await b.page.keyboard.press('Escape');
     await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
   }

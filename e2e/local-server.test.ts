@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseServerArgs, UsageError, type ServerOptions } from '../local/options';
+import { OFFLINE_SHELL_PATH, SERVED_SETTINGS_ELEMENT_ID } from '../local/browserContract';
 import { appBuildNumber, ensureLocalBuild, type LocalServices } from '../local/services';
 import { buildDirFor, buildInputsHash, ROOT } from '../local/webBuild';
 import { e2ePort, startServices } from './harness';
@@ -41,6 +42,8 @@ describe('options', () => {
     ['--port wins over PORT', ['--port', '9300'], { PORT: '9200' }, { port: 9300 }],
     ['a document file', ['--document', 'doc.json'], {}, { document: 'doc.json', ad: true }],
     ['an empty version', ['--version', ''], {}, { version: '' }],
+    ['a document address', ['--document-url', 'https://db.example/zintaroll.json'], {}, { documentUrl: 'https://db.example/zintaroll.json' }],
+    ['a game folder and a policy address', ['--game', 'my-game', '--policy', 'http://127.0.0.1:9000/p.html'], {}, { game: { dir: 'my-game' }, policy: { url: 'http://127.0.0.1:9000/p.html' } }],
   ];
   for (const [name, argv, env, expected] of cases) {
     test(`parses ${name}`, () => {
@@ -60,6 +63,12 @@ describe('options', () => {
     ['--document with --version', ['--document', 'd.json', '--version', '3'], /cannot be combined/],
     ['--document with --ad', ['--document', 'd.json', '--ad', 'false'], /cannot be combined/],
     ['a consent region other than gdpr or other', ['--consent-region', 'eu'], /--consent-region must be gdpr or other/],
+    ['--document-url with a document of this server', ['--document-url', 'https://db.example/d.json', '--status', '404'], /--document-url .*cannot be combined with --status/],
+    ['--document-url over plain http off this machine', ['--document-url', 'http://db.example/d.json'], /--document-url: .*https/],
+    ['--document-url that is not an address', ['--document-url', 'db.json'], /--document-url: .*not an address/],
+    ['--game at an address of another scheme', ['--game', 'ftp://127.0.0.1/g.html'], /--game: .*https/],
+    ['--policy over plain http off this machine', ['--policy', 'http://blog.example/p.html'], /--policy: .*https/],
+    ['an empty --game', ['--game', ''], /--game needs a folder or an address/],
   ];
   for (const [name, argv, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -69,7 +78,7 @@ describe('options', () => {
 });
 
 describe('build configuration', () => {
-  test('each port gets a build folder of its own, and only the settings decide it', () => {
+  test('only the settings decide the build folder', () => {
     const base = { PATH: process.env.PATH };
     const a = buildDirFor({ ...base, PELLAMOR_PROBE_URL: 'http://127.0.0.1:1/generate_204' }, 'local');
     const b = buildDirFor({ ...base, PELLAMOR_PROBE_URL: 'http://127.0.0.1:2/generate_204' }, 'local');
@@ -94,7 +103,7 @@ describe('local services', { timeout: 120000 }, () => {
   before(async () => {
     port = await e2ePort();
     // A copy of the app build with links planted in it that lead out of it.
-    const built = await ensureLocalBuild(port);
+    const built = await ensureLocalBuild();
     siteCopy = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-site-'));
     fs.cpSync(built, siteCopy, { recursive: true });
     fs.symlinkSync(path.join(ROOT, 'package.json'), path.join(siteCopy, 'linked.json'));
@@ -107,20 +116,41 @@ describe('local services', { timeout: 120000 }, () => {
     if (siteCopy) fs.rmSync(siteCopy, { recursive: true, force: true });
   });
 
-  test('serves the app itself', async () => {
-    const index = await request(port, '/');
-    assert.equal(index.status, 200);
-    assert.match(String(index.headers['content-type']), /^text\/html/);
-    assert.match(index.body, /<title>Pellamor<\/title>/);
+  test('serves the app itself, its page telling it the addresses that go with the one it was asked at', async () => {
+    const served = (body: string) => {
+      const m = body.match(new RegExp(`<head[^>]*><script id="${SERVED_SETTINGS_ELEMENT_ID}" type="application/json">([^<]*)</script>`));
+      assert.ok(m, 'the settings come first in the head');
+      return JSON.parse(m[1]);
+    };
+    for (const [host, webView] of [
+      [`app.pellamor.localhost:${port}`, `http://view.pellamor.localhost:${port + 1}`],
+      [`127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`],
+      [`localhost:${port}`, `http://localhost:${port + 1}`],
+    ]) {
+      const index = await request(port, '/', { host });
+      assert.equal(index.status, 200);
+      assert.match(String(index.headers['content-type']), /^text\/html/);
+      assert.equal(index.headers['cache-control'], 'no-store');
+      assert.match(index.body, /<title>Pellamor<\/title>/);
+      assert.deepEqual(served(index.body), {
+        remoteDocumentUrl: `http://${host}/zintaroll.json`,
+        probeUrl: `http://${host}/generate_204`,
+        webViewOrigin: webView,
+        gamePageUrl: `http://portal.localhost:${port + 2}/games/Vellobrant/index.html`,
+        policyPageUrl: `http://portal.localhost:${port + 2}/2021/09/ostrivane-ltd.html`,
+      });
+    }
     // The launch bundle, with the runtime and the code it shares with the screens fetched later.
+    const index = await request(port, '/index.html');
     const scripts = [...index.body.matchAll(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => m[1]);
     assert.ok(scripts.length > 0, 'the page names its bundle');
     const bundles = await Promise.all(scripts.map((src) => request(port, src)));
     assert.deepEqual(bundles.map((b) => b.status), scripts.map(() => 200));
-    assert.ok(
-      bundles.some((b) => b.body.includes(`http://127.0.0.1:${port}/zintaroll.json`)),
-      'the bundle asks this server for the document',
-    );
+    assert.ok(!bundles.some((b) => b.body.includes(`:${port}/`)), 'the bundle holds no address of this run');
+    const shell = await request(port, OFFLINE_SHELL_PATH);
+    assert.equal(shell.status, 200);
+    assert.match(String(shell.headers['content-type']), /javascript/);
+    for (const src of scripts) assert.ok(shell.body.includes(src), `the offline shell keeps ${src}`);
   });
 
   test('serves the document as set by the flags', async () => {
@@ -187,7 +217,11 @@ describe('local services', { timeout: 120000 }, () => {
 
   test('answers only to loopback host names and to GET or HEAD', async () => {
     assert.equal((await request(port, '/', { host: 'example.com' })).status, 421);
-    assert.equal((await request(port, '/', { host: `webview.localhost:${port}` })).status, 200);
+    // The page only at an address of the app (it says which addresses go with it); its files at any.
+    const elsewhere = await request(port, '/', { host: `webview.localhost:${port}` });
+    assert.equal(elsewhere.status, 421);
+    assert.match(elsewhere.body, new RegExp(`Open the app at http://app\\.pellamor\\.localhost:${port}/`));
+    assert.equal((await request(port, '/favicon.ico', { host: `webview.localhost:${port}` })).status, 200);
     assert.equal((await request(port, '/zintaroll.json', { method: 'POST' })).status, 405);
     const head = await request(port, '/zintaroll.json', { method: 'HEAD' });
     assert.equal(head.status, 200);
@@ -200,7 +234,7 @@ describe('document variants', { timeout: 120000 }, () => {
   let siteDir: string;
   before(async () => {
     port = await e2ePort();
-    siteDir = await ensureLocalBuild(port);
+    siteDir = await ensureLocalBuild();
   });
 
   test('by default names the app build number and ads on', async () => {
@@ -239,19 +273,27 @@ describe('document variants', { timeout: 120000 }, () => {
     }
   });
 
-  test('a missing --document file stops the start', async () => {
-    await assert.rejects(startServices(port, ['--document', path.join(os.tmpdir(), 'pellamor-no-such-file.json')], { siteDir }), /ENOENT/);
-    // The port is free again.
-    const s = await startServices(port, [], { siteDir });
-    await s.close();
-  });
+  const unusable: [string, string[], RegExp][] = [
+    ['a missing --document file', ['--document', path.join(os.tmpdir(), 'pellamor-no-such-file.json')], /^--document \S+pellamor-no-such-file\.json: there is no such file$/],
+    ['a folder as --document', ['--document', os.tmpdir()], /^--document \S+: not a file$/],
+    ['a missing --game folder', ['--game', path.join(os.tmpdir(), 'pellamor-no-such-game')], /^--game \S+: there is no such folder$/],
+    ['a --policy folder without index.html', ['--policy', path.join(ROOT, 'assets')], /^--policy \S+assets: \S+index\.html: there is no such file$/],
+  ];
+  for (const [name, flags, message] of unusable) {
+    test(`${name} stops the start with a plain message`, async () => {
+      await assert.rejects(startServices(port, flags, { siteDir }), (e: Error) => message.test(e.message));
+      // The port is free again.
+      const s = await startServices(port, [], { siteDir });
+      await s.close();
+    });
+  }
 });
 
 describe('npm start', { timeout: 180000 }, () => {
   let port: number;
   before(async () => {
     port = await e2ePort();
-    await ensureLocalBuild(port);
+    await ensureLocalBuild();
   });
 
   interface Exit {
@@ -267,21 +309,36 @@ describe('npm start', { timeout: 180000 }, () => {
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
     child.stderr.on('data', (d) => (stderr += d));
+    const stdoutSoFar = () => stdout;
     const exited = new Promise<Exit>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal, stdout, stderr })));
     const ready = new Promise<void>((resolve, reject) => {
       child.stdout.on('data', () => {
-        if (stdout.includes(`http://127.0.0.1:${port}/`)) resolve();
+        if (stdout.includes(`Pellamor is running. Open http://app.pellamor.localhost:${port}/`)) resolve();
       });
       exited.then((r) => reject(new Error(`server exited early (${r.code}): ${r.stderr}`)));
     });
     ready.catch(() => {}); // awaited only by the tests that expect the server to come up
-    return { child, ready, exited };
+    return { child, ready, exited, stdoutSoFar };
   }
 
-  test('prints the address, serves, and ends cleanly on SIGTERM and SIGINT', async () => {
+  test('says what runs where, serves, and ends cleanly on SIGTERM and SIGINT', async () => {
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       const server = startServer(['--port', String(port), '--status', '404']);
       await server.ready;
+      if (signal === 'SIGTERM') {
+        // The line naming the address to open comes last.
+        const lines = server.stdoutSoFar().split('\n');
+        for (const [label, address] of [
+          ['web view', `http://view.pellamor.localhost:${port + 1}`],
+          ['document', `http://app.pellamor.localhost:${port}/zintaroll.json`],
+          ['game page', `http://portal.localhost:${port + 2}/games/Vellobrant/index.html`],
+          ['policy page', `http://portal.localhost:${port + 2}/2021/09/ostrivane-ltd.html`],
+          ['third party', `http://127.0.0.1:${port + 3}`],
+          ['app', `http://127.0.0.1:${port}/`],
+        ]) {
+          assert.ok(lines.some((l) => l.trimStart().startsWith(`${label}:`) && l.includes(address)), `a line "${label}: ${address}"`);
+        }
+      }
       const res = await request(port, '/zintaroll.json');
       assert.equal(res.status, 404);
       assert.equal(JSON.parse(res.body).Version, appBuildNumber());
@@ -296,5 +353,21 @@ describe('npm start', { timeout: 180000 }, () => {
     assert.notEqual(code, 0);
     assert.match(stderr, /Unknown option '--colour'/);
     assert.match(stderr, /^Usage: npm start -- /m);
+  });
+
+  test('--help describes each flag, the four ports and PORT', async () => {
+    const { code, stdout } = await startServer(['--help']).exited;
+    assert.equal(code, 0);
+    for (const flag of ['--port', '--version', '--ad', '--document', '--status', '--document-url', '--game', '--policy', '--no-fill', '--consent-region', '--help']) {
+      assert.match(stdout, new RegExp(`^\\s+(-\\w, )?${flag}\\b.*\\s{2}\\S`, 'm'), `${flag} has a line of its own, described`);
+    }
+    for (const p of ['P ', 'P+1', 'P+2', 'P+3']) assert.match(stdout, new RegExp(`^\\s+${p.replace('+', '\\+')}\\s+\\S`, 'm'), `port ${p.trim()}`);
+    assert.match(stdout, /PORT environment variable/);
+  });
+
+  test('--document with a missing file ends with a plain message, not a stack or an error code', async () => {
+    const { code, stderr } = await startServer(['--port', String(port), '--document', '/nonexistent.json']).exited;
+    assert.notEqual(code, 0);
+    assert.equal(stderr.trim(), '--document /nonexistent.json: there is no such file');
   });
 });

@@ -51,7 +51,7 @@ async function main(argv: string[]): Promise<number> {
 
   const port = await findRunPortRange();
   // Built once up front, so that no test waits on the bundler.
-  await ensureLocalBuild(port, { log: (line) => console.log(line) });
+  await ensureLocalBuild({ log: (line) => console.log(line) });
   console.log(`End-to-end tests on 127.0.0.1:${port}..${port + 3}${chromium ? ` with ${chromium}` : ''}`);
 
   // The test files run one after another, each in a process of its own that inherits this one's

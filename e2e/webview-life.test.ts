@@ -3,10 +3,10 @@
 // available"), and the policy page's new windows and links to other apps.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import type { Frame, Page } from 'playwright-core';
-import { findChromium, INSTALL_HINT } from '../local/chromium';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
 import type { LocalServices } from '../local/services';
-import { e2ePort, openBrowser, startServices, type OpenBrowser } from './harness';
+import { e2ePort, openApp, startServices, type OpenApp } from './harness';
 
 declare global {
   interface Window {
@@ -73,15 +73,23 @@ function setAppHidden(page: Page, hidden: boolean) {
 }
 
 describe('the web views over their life', { skip, timeout: 240000 }, () => {
-  const open: OpenBrowser[] = [];
+  const open: OpenApp[] = [];
+  // One Chromium for each set of its own flags; a fresh context of it for each test.
+  const browsers = new Map<string, Promise<Browser>>();
+  after(async () => {
+    for (const launched of browsers.values()) await (await launched).close();
+  });
   afterEach(async (t) => {
     for (const b of open.splice(0)) {
       await b.screenshot(`FAILED-${t.name}`).catch(() => {});
       await b.close().catch(() => {});
     }
   });
-  async function browser(options?: Parameters<typeof openBrowser>[0]) {
-    const b = await openBrowser(options);
+  async function browser({ args = [] as string[] } = {}) {
+    const key = args.join(' ');
+    if (!browsers.has(key)) browsers.set(key, launchBrowser({ args }));
+    const b = await openApp(await browsers.get(key)!);
+    b.page.setDefaultTimeout(15000);
     open.push(b);
     return b;
   }

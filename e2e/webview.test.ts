@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, afterEach, before, describe, test } from 'node:test';
-import type { Frame, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Frame, Page, Request, Route } from 'playwright-core';
 import type { Ports } from '../local/addresses';
 import { PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../local/browserContract';
-import { findChromium, INSTALL_HINT } from '../local/chromium';
+import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
 import type { LocalServices } from '../local/services';
 import { decisionScript } from '../local/webview/worker';
-import { e2ePort, openBrowser, startServices, type OpenBrowser } from './harness';
+import { e2ePort, openApp, startServices, type OpenApp } from './harness';
 
 interface GameSnapshot {
   phase: string;
@@ -122,7 +122,7 @@ async function clearLogs() {
 }
 
 /** Resolves once `seen()` holds, checking a bounded number of times. */
-async function until(b: OpenBrowser, seen: () => boolean, what: string) {
+async function until(b: OpenApp, seen: () => boolean, what: string) {
   for (let i = 0; i < 300; i++) {
     if (seen()) return;
     await b.page.waitForTimeout(20);
@@ -131,8 +131,8 @@ async function until(b: OpenBrowser, seen: () => boolean, what: string) {
 }
 
 /** Resolves once a console line matches (also one already seen). */
-function consoleLine(b: OpenBrowser, pattern: RegExp) {
-  return until(b, () => b.console.some((l) => pattern.test(l)), `a console line matching ${pattern}`);
+function consoleLine(b: OpenApp, pattern: RegExp) {
+  return until(b, () => b.console.some((l) => pattern.test(l.text)), `a console line matching ${pattern}`);
 }
 
 async function frameOf(page: Page, testId: string): Promise<Frame> {
@@ -146,7 +146,7 @@ async function expectMenu(page: Page) {
   await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
 }
 
-async function openLobby(b: OpenBrowser) {
+async function openLobby(b: OpenApp) {
   await b.page.goto(`${running().appOrigin}/`);
   await expectMenu(b.page);
   await b.page.getByRole('button', { name: 'Start', exact: true }).click();
@@ -154,7 +154,7 @@ async function openLobby(b: OpenBrowser) {
 }
 
 /** From the lobby: Play, then the game page loaded and tidied by the page script. */
-async function play(b: OpenBrowser) {
+async function play(b: OpenApp) {
   await b.page.getByRole('button', { name: 'Play', exact: true }).click();
   await b.page.getByTestId('gscreen-webview-frame').waitFor();
   const game = await frameOf(b.page, 'gscreen-webview-frame');
@@ -167,7 +167,7 @@ async function play(b: OpenBrowser) {
  * The reachability probe under the test's control: probes pass until hold(); held ones wait for
  * abortHeld() (no internet) or releaseHeld().
  */
-async function probeControl(b: OpenBrowser) {
+async function probeControl(b: OpenApp) {
   let answered = 0;
   let holding = false;
   const held: Route[] = [];
@@ -200,7 +200,7 @@ async function probeControl(b: OpenBrowser) {
   };
 }
 
-function assertStayedLocal(b: OpenBrowser) {
+function assertStayedLocal(b: OpenApp) {
   assert.deepEqual(b.blocked, [], 'no request left this machine');
 }
 
@@ -214,8 +214,17 @@ after(async () => {
   if (services) await services.close();
 });
 
+// Each test in a fresh non-persistent context: third-party storage blocked, as in a private window.
 describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
-  const open: OpenBrowser[] = [];
+  const open: OpenApp[] = [];
+  let chromium: Browser | undefined;
+
+  before(async () => {
+    chromium = await launchBrowser();
+  });
+  after(async () => {
+    if (chromium) await chromium.close();
+  });
 
   afterEach(async (t) => {
     for (const b of open.splice(0)) {
@@ -223,12 +232,14 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
       await b.close().catch(() => {});
     }
   });
-  async function browser(options?: Parameters<typeof openBrowser>[0]) {
-    const b = await openBrowser(options);
+  async function browser(options: BrowserContextOptions = {}) {
+    if (!chromium) throw new Error('no browser');
+    const b = await openApp(chromium, options);
+    b.page.setDefaultTimeout(15000);
     open.push(b);
     return b;
   }
-  async function end(b: OpenBrowser) {
+  async function end(b: OpenApp) {
     open.splice(open.indexOf(b), 1);
     await b.close();
   }
@@ -615,21 +626,17 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
     });
   }
 
-  const NO_ROUTING: [string, { thirdPartyCookies?: boolean; serviceWorkers?: 'allow' | 'block' }][] = [
-    ['blocks third-party cookies (and so service workers in frames)', { thirdPartyCookies: false }],
-    ['has no service workers', { serviceWorkers: 'block' }],
-  ];
-  for (const [name, options] of NO_ROUTING) {
-    test(`a browser that ${name}: the game screen shows the web view's error, never an unrouted page`, async () => {
-      const b = await browser(options);
+  test('a browser without service workers: the game screen says which browsers work, and shows no unrouted page', async () => {
+      const b = await browser({ serviceWorkers: 'block' });
       await openLobby(b);
       await clearLogs();
       await b.page.getByRole('button', { name: 'Play', exact: true }).click();
       await b.page.getByText(ERROR_TITLE, { exact: true }).waitFor();
+      assert.match(await b.page.getByTestId('webview-error-note').innerText(), /Chrome, Edge and other Chromium-based browsers/);
       assert.equal(await b.page.getByTestId('gscreen-webview-frame').count(), 0, 'no page frame');
       assert.deepEqual((await portalLog()).filter((r) => r.path.startsWith('/games/')), [], 'the game page was never fetched');
       assert.deepEqual(await thirdPartyLog(), []);
-      await b.screenshot(`webview-error-${options.thirdPartyCookies === false ? 'third-party-cookies' : 'no-service-workers'}`);
+      await b.screenshot('webview-error-no-service-workers');
       // The back key still works, and the policy (nothing to route) still shows.
       await b.page.keyboard.press('Escape');
       await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
@@ -640,8 +647,7 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
       await policy.waitForSelector('#privacy-policy');
       assertStayedLocal(b);
       await end(b);
-    });
-  }
+  });
 });
 
 describe('the web-view origin', { timeout: 120000 }, () => {
@@ -680,7 +686,8 @@ describe('the web-view origin', { timeout: 120000 }, () => {
     assert.equal(res.headers['x-frame-options'], undefined);
     assert.equal(
       res.headers['content-security-policy'],
-      `frame-ancestors 'self' ${running().appOrigin} http://localhost:${ports.app}; frame-src 'self'; worker-src 'self' blob:; object-src 'none'`,
+      `frame-ancestors 'self' ${running().appOrigin}; frame-src 'self'; worker-src 'self' blob:; object-src 'none'`,
+      'framed by its own app origin only',
     );
     assert.deepEqual(await portalLog(), [{ method: 'GET', path: '/games/Vellobrant/index.html', cookie: null }]);
 

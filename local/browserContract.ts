@@ -24,3 +24,7 @@ export const TEST_ADS_PREFIX = '/test-ads/';
 export const FILL_PATH = `${TEST_ADS_PREFIX}fill`;
 /** Where the test ad network learns the user's region, for its consent step. */
 export const GEOGRAPHY_PATH = `${TEST_ADS_PREFIX}geography`;
+/** The element of the app's page that holds the addresses of the run serving it (JSON). */
+export const SERVED_SETTINGS_ELEMENT_ID = 'pellamor-served-settings';
+/** The browser build's own shell: a service worker of the app's origin, one per build. */
+export const OFFLINE_SHELL_PATH = '/offline-shell.js';

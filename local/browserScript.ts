@@ -35,3 +35,8 @@ export function moduleScript(exported: unknown, name: string): string {
   });
   return outputFiles[0].text;
 }
+
+/** `value` as JSON that can stand inside an HTML <script> element (ASCII only). */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]|[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}

@@ -1,6 +1,24 @@
 // `npm start`: the browser app and its remote services on this machine only.
-import { parseServerArgs, UsageError, USAGE, type ServerOptions } from './options';
-import { startLocalServices } from './services';
+import { DOCUMENT_PATH, pageAddresses, type PageSource } from './addresses';
+import { HELP, parseServerArgs, UsageError, USAGE, type ServerOptions } from './options';
+import { startLocalServices, type LocalServices } from './services';
+
+/** What runs where, one labelled address a line; the last line names the address to open. */
+function startLines({ options, origins, pairs }: LocalServices): string[] {
+  const [preferred, ...others] = pairs;
+  const pages = pageAddresses(options.port, options);
+  const from = (source: PageSource | undefined) => (source && 'dir' in source ? `  (folder ${source.dir})` : '');
+  const rows: [string, string][] = [
+    ['web view', `${preferred.webView}  (${others.map((p) => `${p.webView} for the app at ${new URL(p.app).hostname}`).join(', ')})`],
+    ['document', options.documentUrl || `${preferred.app}${DOCUMENT_PATH}`],
+    ['game page', pages.gamePageUrl + from(options.game)],
+    ['policy page', pages.policyPageUrl + from(options.policy)],
+    ['portal', origins.portal],
+    ['third party', `${origins.thirdParty}, http://ads.localhost:${options.port + 3}`],
+    ['app', `${others.map((p) => `${p.app}/`).join(' or ')} where *.localhost names do not resolve`],
+  ];
+  return [...rows.map(([label, value]) => `  ${`${label}:`.padEnd(13)}${value}`), `Pellamor is running. Open ${preferred.app}/`];
+}
 
 async function main(): Promise<void> {
   let options: ServerOptions;
@@ -13,7 +31,7 @@ async function main(): Promise<void> {
     return;
   }
   if (options.help) {
-    console.log(USAGE);
+    console.log(HELP);
     return;
   }
 
@@ -24,11 +42,7 @@ async function main(): Promise<void> {
   const services = await startLocalServices({ ...options, log: (line) => console.log(line) });
   process.off('SIGINT', early);
   process.off('SIGTERM', early);
-  const { origins } = services;
-  for (const [name, origin] of Object.entries(origins)) {
-    if (name !== 'app') console.log(`  ${name}: ${origin}`);
-  }
-  console.log(`Pellamor is running. Open ${services.appOrigin}/`);
+  for (const line of startLines(services)) console.log(line);
 
   let closing = false;
   const stop = (signal: string) => {

@@ -1,13 +1,15 @@
 // What a further origin of the local services is given when it starts, and what it hands back
 // (see local/extraServices.ts).
 import type http from 'node:http';
-import type { Ports } from './addresses';
+import type { OriginPair, Ports } from './addresses';
 import type { ServerOptions } from './options';
 
 export interface ServiceContext {
   host: string;
   ports: Ports;
   appOrigin: string;
+  /** Each address of the app with its web-view origin (appOrigin first). */
+  pairs: OriginPair[];
   options: Omit<ServerOptions, 'help'>;
   siteDir: string;
   log: (line: string) => void;

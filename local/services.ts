@@ -1,15 +1,31 @@
-// The local services: the browser app with its remote document and reachability probe on
-// 127.0.0.1:P, and the further origins of local/extraServices.ts on the ports after it.
+// The local services: the browser app with its remote document and reachability probe on port P
+// (at each address of local/addresses.ts), and the further origins of local/extraServices.ts on
+// the ports after it.
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import sirv from 'sirv';
-import { DEFAULT_PORT, DOCUMENT_PATH, HOST, localBuildEnv, portsFor, PROBE_PATH, type Env, type Ports } from './addresses';
+import {
+  DEFAULT_PORT,
+  DOCUMENT_PATH,
+  HOST,
+  localBuildEnv,
+  originPairs,
+  portsFor,
+  PROBE_PATH,
+  servedSettingsFor,
+  type Env,
+  type OriginPair,
+  type Ports,
+  type ServedSettings,
+} from './addresses';
 import { appRoutes } from './appRoutes';
 import { extraServices } from './extraServices';
+import { SERVED_SETTINGS_ELEMENT_ID } from './browserContract';
+import { scriptJson } from './browserScript';
 import { plain, startHttpServer } from './httpKit';
 import type { ServerOptions } from './options';
 import type { RequestHandler, StartedService } from './service';
+import { staticFiles, type Serve } from './staticFiles';
 import { buildDirFor, ensureWebBuild, ROOT } from './webBuild';
 
 /** The build number the app compares with "Version": android.versionCode of the Expo config. */
@@ -23,61 +39,52 @@ export function appBuildNumber(): string {
   return String(code);
 }
 
-/** Builds (when stale) the app for the local services on port P; resolves to its folder. */
-export async function ensureLocalBuild(port: number, { env = process.env, log = () => {}, quiet = true }: { env?: Env; log?: (line: string) => void; quiet?: boolean } = {}): Promise<string> {
-  const buildEnv = localBuildEnv(port, env);
+/** Builds (when stale) the app for the local services, one build for every port; resolves to its folder. */
+export async function ensureLocalBuild({ env = process.env, log = () => {}, quiet = true }: { env?: Env; log?: (line: string) => void; quiet?: boolean } = {}): Promise<string> {
+  const buildEnv = localBuildEnv(env);
   const { outDir } = await ensureWebBuild({ outDir: buildDirFor(buildEnv, 'local'), env: buildEnv, log, quiet });
   return outDir;
 }
 
-class NotServable extends Error {}
+/** The app's page with the settings of the address it was asked at put first into its head. */
+function servedPage(html: string, settings: ServedSettings): string {
+  const tag = `<script id="${SERVED_SETTINGS_ELEMENT_ID}" type="application/json">${scriptJson(settings)}</script>`;
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (!head) throw new Error("the app's index.html has no <head>");
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
+}
 
-type Serve = (req: http.IncomingMessage, res: http.ServerResponse, notFound: () => void) => void;
+/** What a path given on the command line is, or an Error that says plainly that it is not there. */
+function statOf(name: string, flag: string, kind: 'file' | 'folder'): { abs: string; st: fs.Stats } {
+  const abs = path.resolve(name);
+  try {
+    return { abs, st: fs.statSync(abs) };
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new Error(`${flag} ${name}: there is no such ${kind}`);
+    throw new Error(`${flag} ${name}: cannot be read (${code || (e as Error).message})`);
+  }
+}
 
-/**
- * Static files of one folder through sirv. A file is served only when it is one of the folder's
- * own regular files (by device and inode), so a symbolic link leading out of it serves nothing.
- */
-function staticFiles(dir: string): Serve {
-  const root = fs.realpathSync(dir);
-  let own = new Set<string>();
-  const scan = () => {
-    const found = new Set<string>();
-    const walk = (abs: string) => {
-      for (const entry of fs.readdirSync(abs, { withFileTypes: true })) {
-        const p = path.join(abs, entry.name);
-        if (entry.isDirectory()) walk(p);
-        else if (entry.isFile()) {
-          const st = fs.lstatSync(p);
-          found.add(`${st.dev}:${st.ino}`);
-        }
-      }
-    };
-    walk(root);
-    own = found;
-  };
-  scan();
-  const serve = sirv(root, {
-    dev: true, // looks files up per request: no walk that follows links, and a rebuild shows at once
-    etag: false,
-    dotfiles: false,
-    setHeaders(res, pathname, stats) {
-      const key = `${stats.dev}:${stats.ino}`;
-      if (!own.has(key)) {
-        scan(); // the folder may have been rebuilt since
-        if (!own.has(key)) throw new NotServable(pathname);
-      }
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
-  });
-  return (req, res, notFound) => {
-    try {
-      serve(req, res, notFound);
-    } catch (e) {
-      if (!(e instanceof NotServable)) throw e;
-      notFound();
-    }
-  };
+/** The absolute path of a readable regular file, or an Error that says plainly what is wrong. */
+function readableFile(name: string, flag: string): string {
+  const { abs, st } = statOf(name, flag, 'file');
+  if (!st.isFile()) throw new Error(`${flag} ${name}: not a file`);
+  try {
+    fs.accessSync(abs, fs.constants.R_OK);
+  } catch {
+    throw new Error(`${flag} ${name}: no permission to read it`);
+  }
+  return abs;
+}
+
+/** A folder served as a page's host: it must exist and hold an index.html. */
+function pageFolder(name: string, flag: string): string {
+  const { abs, st } = statOf(name, flag, 'folder');
+  if (!st.isDirectory()) throw new Error(`${flag} ${name}: not a folder (give a folder, or an address)`);
+  readableFile(path.join(abs, 'index.html'), `${flag} ${name}:`);
+  return abs;
 }
 
 export interface LocalServicesOptions extends Partial<Omit<ServerOptions, 'help'>> {
@@ -94,7 +101,10 @@ export interface LocalServicesOptions extends Partial<Omit<ServerOptions, 'help'
 export type ResolvedOptions = Omit<ServerOptions, 'help'> & LocalServicesOptions;
 
 export interface LocalServices {
+  /** The address to open. */
   appOrigin: string;
+  /** Every address the app answers at (appOrigin first), each with its web-view origin. */
+  pairs: OriginPair[];
   ports: Ports;
   options: ResolvedOptions;
   siteDir: string;
@@ -113,20 +123,26 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     version: undefined,
     ad: true,
     document: undefined,
+    documentUrl: undefined,
+    game: undefined,
+    policy: undefined,
     status: 200,
     noFill: false,
     consentRegion: 'other',
     ...options,
   };
   const log = opts.log || (() => {});
+  for (const flag of ['game', 'policy'] as const) {
+    const source = opts[flag];
+    if (source && 'dir' in source) opts[flag] = { dir: pageFolder(source.dir, `--${flag}`) };
+  }
   const ports = portsFor(opts.port);
-  const appOrigin = `http://${HOST}:${ports.app}`;
+  const pairs = originPairs(opts.port);
+  const appOrigin = pairs[0].app;
 
   let documentBody: () => Buffer;
   if (opts.document !== undefined) {
-    const file = path.resolve(opts.document);
-    if (!fs.statSync(file).isFile()) throw new Error(`--document ${opts.document} is not a file`);
-    fs.accessSync(file, fs.constants.R_OK);
+    const file = readableFile(opts.document, '--document');
     // Read on each request, so that the file can be edited while the server runs.
     documentBody = () => fs.readFileSync(file);
   } else {
@@ -135,6 +151,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
   }
 
   let site: Serve | null = null;
+  let siteDir = '';
   let siteFailure: string | null = null;
   let siteReady: Promise<string> = new Promise(() => {});
 
@@ -169,10 +186,27 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     }
 
     const notFound = () => plain(res, 404, 'Not Found\n');
-    return siteReady.then(
-      () => (site ? site(req, res, notFound) : plain(res, 500, `The app could not be built: ${siteFailure}\n`)),
-      () => plain(res, 500, `The app could not be built: ${siteFailure}\n`),
-    );
+    const serve = () => {
+      if (!site) return plain(res, 500, `The app could not be built: ${siteFailure}\n`);
+      if (pathname !== '/' && pathname !== '/index.html') return site(req, res, notFound);
+      // The page says which addresses of this run belong to the address it was asked at.
+      const origin = `http://${String(req.headers.host).toLowerCase()}`;
+      if (!pairs.some((p) => p.app === origin)) return plain(res, 421, `Open the app at ${pairs.map((p) => `${p.app}/`).join(' or ')}\n`);
+      let page: Buffer;
+      try {
+        page = Buffer.from(servedPage(fs.readFileSync(path.join(siteDir, 'index.html'), 'utf8'), servedSettingsFor(origin, opts.port, opts)));
+      } catch (e) {
+        return plain(res, 500, `The app's page cannot be read: ${(e as Error).message}\n`);
+      }
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': page.length,
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      return res.end(req.method === 'HEAD' ? undefined : page);
+    };
+    return siteReady.then(serve, () => plain(res, 500, `The app could not be built: ${siteFailure}\n`));
   };
 
   const app = await startHttpServer('app', HOST, ports.app, handle, log);
@@ -191,10 +225,11 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
   try {
     siteReady = (opts.siteDir
       ? Promise.resolve(path.resolve(opts.siteDir))
-      : ensureLocalBuild(ports.app, { env: opts.env || process.env, log })
+      : ensureLocalBuild({ env: opts.env || process.env, log })
     ).then(
       (dir) => {
         site = staticFiles(dir);
+        siteDir = dir;
         return dir;
       },
       (e: Error) => {
@@ -202,16 +237,16 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
         throw e;
       },
     );
-    const siteDir = await siteReady;
+    await siteReady;
 
-    const ctx = { host: HOST, ports, appOrigin, options: opts, siteDir, log, portalHandler: opts.portalHandler };
+    const ctx = { host: HOST, ports, appOrigin, pairs, options: opts, siteDir, log, portalHandler: opts.portalHandler };
     const origins: Record<string, string> = { app: appOrigin };
     for (const startService of extraServices) {
       const service = await startService(ctx);
       started.push(service);
       if (service.name && service.origin) origins[service.name] = service.origin;
     }
-    return { appOrigin, ports, options: opts, siteDir, origins, close };
+    return { appOrigin, pairs, ports, options: opts, siteDir, origins, close };
   } catch (e) {
     await close();
     throw e;

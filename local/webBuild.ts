@@ -6,6 +6,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { assertValid, fromEnvironment, SETTINGS, type SettingDefinition, type SettingName } from '../src/config/settings';
 import type { Env } from './addresses';
+import { writeOfflineShell } from './offlineShell';
 
 /** The project's folder. */
 export const ROOT = path.resolve(__dirname, '..');
@@ -20,6 +21,9 @@ const INPUTS = [
   // Modules of local/ that the app bundles too.
   'local/browserContract.ts',
   'local/loopback.ts',
+  // The offline shell written into each build.
+  'local/offlineShell.ts',
+  'local/browserScript.ts',
   'app.json',
   'babel.config.js',
   'metro.config.js',
@@ -122,7 +126,47 @@ function metroCacheDirFor(env: Env): string {
   return path.join(ROOT, '.cache', 'metro-web', h.digest('hex').slice(0, 16));
 }
 
-function runExport(outDir: string, env: Env, quiet: boolean): Promise<void> {
+// Metro writes no progress to a pipe: say which step the export is in, and how long it has run.
+const PROGRESS_TICK_MS = 5000;
+
+interface Progress {
+  output(chunk: string): void;
+  /** Stops the ticking; the seconds taken. */
+  done(): string;
+}
+
+function progressReporter(log: (line: string) => void): Progress {
+  const started = Date.now();
+  let step = 'starting the bundler';
+  log(`  ${step} ...`);
+  const tick = setInterval(() => log(`  ${step} ... ${Math.round((Date.now() - started) / 1000)} s`), PROGRESS_TICK_MS);
+  tick.unref();
+  let pending = '';
+  return {
+    output(chunk) {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (/^Starting Metro Bundler/.test(line)) {
+          step = 'bundling the app';
+          log(`  ${step} ...`);
+        }
+        const bundled = /^Web Bundled (\d+)ms .*\((\d+) modules\)/.exec(line);
+        if (bundled) {
+          step = 'writing the files';
+          log(`  bundled ${bundled[2]} modules in ${(Number(bundled[1]) / 1000).toFixed(1)} s; ${step} ...`);
+        }
+      }
+    },
+    done() {
+      clearInterval(tick);
+      return ((Date.now() - started) / 1000).toFixed(1);
+    },
+  };
+}
+
+function runExport(outDir: string, env: Env, quiet: boolean, log?: (line: string) => void): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
   const tmp = metroCacheDirFor(env);
@@ -142,13 +186,24 @@ function runExport(outDir: string, env: Env, quiet: boolean): Promise<void> {
     process.on('exit', stop);
     child.on('exit', () => process.off('exit', stop));
     let output = '';
+    const progress = quiet && log ? progressReporter(log) : null;
     if (quiet) {
-      child.stdout?.on('data', (d) => (output += d));
+      child.stdout?.on('data', (d) => {
+        output += d;
+        progress?.output(String(d));
+      });
       child.stderr?.on('data', (d) => (output += d));
     }
-    child.on('error', reject);
+    child.on('error', (e) => {
+      progress?.done();
+      reject(e);
+    });
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
+      const took = progress?.done();
+      if (code === 0) {
+        if (took && log) log(`  built in ${took} s`);
+        resolve();
+      }
       else reject(new Error(`expo export failed (${signal || `exit ${code}`})${output ? `:\n${output.trim()}` : ''}`));
     });
   });
@@ -173,7 +228,7 @@ export interface BuildResult {
  * Builds the browser bundle into outDir with the given environment.
  * The folder is replaced whole only once the export has succeeded.
  */
-export async function buildWeb({ outDir, env = process.env, quiet = false }: BuildOptions): Promise<BuildResult> {
+export async function buildWeb({ outDir, env = process.env, quiet = false, log }: BuildOptions): Promise<BuildResult> {
   const target = path.resolve(outDir);
   // Checked here so that a bad setting is reported before the export starts.
   assertValid(fromEnvironment(env));
@@ -181,7 +236,8 @@ export async function buildWeb({ outDir, env = process.env, quiet = false }: Bui
   const tmp = `${target}.tmp-${process.pid}-${Date.now()}`;
   fs.mkdirSync(path.dirname(target), { recursive: true });
   try {
-    await runExport(tmp, env, quiet);
+    await runExport(tmp, env, quiet, log);
+    writeOfflineShell(tmp, hash.slice(0, 16));
     fs.rmSync(stampPathFor(target), { force: true });
     fs.rmSync(target, { recursive: true, force: true });
     fs.renameSync(tmp, target);
@@ -200,6 +256,6 @@ export async function ensureWebBuild({ outDir, env = process.env, quiet = false,
   const target = path.resolve(outDir || buildDirFor(env));
   const hash = buildInputsHash(env);
   if (isFresh(target, hash)) return { outDir: target, built: false, hash };
-  log(`Building the browser app into ${path.relative(ROOT, target) || target} ...`);
-  return buildWeb({ outDir: target, env, quiet });
+  log(`Building the browser app into ${path.relative(ROOT, target) || target} (its sources or settings changed; about 15 s, once for every port and flag):`);
+  return buildWeb({ outDir: target, env, quiet, log });
 }

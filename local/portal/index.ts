@@ -1,5 +1,6 @@
 // The games portal of the local services (portal.localhost:P+2): the game page and the privacy
-// policy pages, as their real hosts would serve them. Pages name the third-party origin through
+// policy pages, as their real hosts would serve them; and the folders of --game and --policy at
+// game.localhost:P+2 and policy.localhost:P+2. Pages name the third-party origin through
 // the placeholders {{THIRD_PARTY}} (127.0.0.1:P+3) and {{ADS_HOST}} (ads.localhost:P+3).
 //   GET /go/out         a redirect off the portal, which the game page's link leads to
 //   GET /__log          what reached the portal: [{ method, path, cookie }]
@@ -7,7 +8,9 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import type { ServiceContext, StartedService } from '../service';
+import { GAME_HOST, POLICY_HOST, PORTAL_HOST } from '../addresses';
+import type { RequestHandler, ServiceContext, StartedService } from '../service';
+import { staticFiles } from '../staticFiles';
 import { contentTypeOf, json, plain, startHttpServer } from '../httpKit';
 
 const SITE = path.join(__dirname, 'site');
@@ -76,15 +79,32 @@ export function createPortalHandler({ thirdPartyOrigin, adsHostOrigin }: { third
 }
 
 /** Starter for local/extraServices.ts. */
+/** A folder given with --game or --policy, served at the root of a host of its own. */
+function folderHandler(dir: string): RequestHandler {
+  const files = staticFiles(dir);
+  return (req, res) => {
+    req.resume();
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
+    // A game under work changes between visits.
+    res.setHeader('Cache-Control', 'no-cache');
+    return files(req, res, () => plain(res, 404, 'Not Found\n'));
+  };
+}
+
 export async function startPortalService(ctx: ServiceContext): Promise<StartedService> {
   const third = ctx.ports.thirdParty;
-  const handle =
+  const demo =
     ctx.portalHandler ??
     createPortalHandler({
       thirdPartyOrigin: `http://${ctx.host}:${third}`,
       adsHostOrigin: `http://ads.localhost:${third}`,
     }).handle;
+  const byHost = new Map<string, RequestHandler>();
+  for (const [source, host] of [[ctx.options.game, GAME_HOST], [ctx.options.policy, POLICY_HOST]] as const) {
+    if (source && 'dir' in source) byHost.set(`${host}:${ctx.ports.portal}`, folderHandler(source.dir));
+  }
+  const handle: RequestHandler = (req, res) => (byHost.get(String(req.headers.host).toLowerCase()) || demo)(req, res);
   const { close } = await startHttpServer('portal', ctx.host, ctx.ports.portal, handle, ctx.log);
-  return { name: 'portal', origin: `http://portal.localhost:${ctx.ports.portal}`, close };
+  return { name: 'portal', origin: `http://${PORTAL_HOST}:${ctx.ports.portal}`, close };
 }
 

@@ -1,6 +1,7 @@
-// The web-view origin of the browser build (webview.localhost:P+1): an origin of its own for the
-// pages the app shows in web views, so that they never share the app's storage, cookies or
-// document. It serves
+// The web-view origins of the browser build (view.pellamor.localhost:P+1, and 127.0.0.1:P+1 and
+// localhost:P+1 for the app at those hosts; see local/addresses.ts): origins of their own for the
+// pages the app shows in web views, so that they never share the app's storage or document.
+// Each serves
 //   /g/<scheme>/<host[:port]>/<path>  a routed page (the game): a guard first in the page
 //                                     refuses every navigation away, the worker below answers
 //                                     its "ads" resources empty
@@ -16,7 +17,7 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
-import { localBuildSettings } from '../addresses';
+import { pageAddresses } from '../addresses';
 import { BOOT_PATH, CHANNEL, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
 import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
@@ -298,17 +299,20 @@ function emptyAnswer(res: http.ServerResponse): void {
   res.end();
 }
 
-/** Starter for local/extraServices.ts. */
+/** Starter for local/extraServices.ts: one handler per web-view host, each framed by its own app origin. */
 export async function startWebViewService(ctx: ServiceContext): Promise<StartedService> {
-  // The page addresses the local build of the app is made with.
-  const settings = localBuildSettings(ctx.ports.app);
-  const selfOrigin = new URL(settings.PELLAMOR_WEBVIEW_ORIGIN).origin;
-  const appOrigins = [ctx.appOrigin, `http://localhost:${ctx.ports.app}`];
-  const handle = createWebViewHandler({
-    selfOrigin,
-    appOrigins,
-    pageUrls: [settings.PELLAMOR_GAME_PAGE_URL, settings.PELLAMOR_POLICY_PAGE_URL],
-  });
+  const pages = pageAddresses(ctx.ports.app, ctx.options);
+  const handlers = new Map(
+    ctx.pairs.map((pair) => [
+      new URL(pair.webView).host,
+      createWebViewHandler({ selfOrigin: pair.webView, appOrigins: [pair.app], pageUrls: [pages.gamePageUrl, pages.policyPageUrl] }),
+    ]),
+  );
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const forHost = handlers.get(String(req.headers.host).toLowerCase());
+    if (!forHost) return plain(res, 421, 'Unexpected Host\n');
+    return forHost(req, res);
+  };
   const { close } = await startHttpServer('web view', ctx.host, ctx.ports.webView, handle, ctx.log);
-  return { name: 'webView', origin: selfOrigin, close };
+  return { name: 'webView', origin: ctx.pairs[0].webView, close };
 }

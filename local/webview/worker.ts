@@ -137,10 +137,14 @@ export interface BootConfig {
 
 function bootPage(config: BootConfig): void {
   'use strict';
-  function say(kind: string, reason?: string) {
+  function say(kind: string, reason?: string, unsupported?: boolean) {
     for (var i = 0; i < config.appOrigins.length; i++) {
-      window.parent.postMessage({ channel: config.channel, kind: kind, reason: reason }, config.appOrigins[i]);
+      window.parent.postMessage({ channel: config.channel, kind: kind, reason: reason, unsupported: unsupported }, config.appOrigins[i]);
     }
+  }
+  // This browser (or this window of it) lacks what the view needs: the app says which ones work.
+  function unsupported(message: string): Error {
+    return Object.assign(new Error(message), { unsupported: true });
   }
   // Resolves once the registration's newest worker is active, or the old one is left standing.
   function untilActive(registration: ServiceWorkerRegistration): Promise<void> {
@@ -156,18 +160,25 @@ function bootPage(config: BootConfig): void {
   }
   (function () {
     if (window.parent === window) return Promise.reject(new Error('not in a web view'));
-    if (!('serviceWorker' in navigator)) return Promise.reject(new Error('net::ERR_NOT_SUPPORTED: this browser has no service workers'));
-    if (!('navigation' in window)) return Promise.reject(new Error('net::ERR_NOT_SUPPORTED: this browser has no Navigation API'));
-    return navigator.serviceWorker.register(config.worker, { scope: config.scope, updateViaCache: 'none' }).then(function (registration) {
-      if (!registration) throw new Error('net::ERR_BLOCKED_BY_CLIENT: service workers are blocked');
-      return untilActive(registration);
-    });
+    if (!('serviceWorker' in navigator)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no service workers'));
+    if (!('navigation' in window)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no Navigation API'));
+    return navigator.serviceWorker.register(config.worker, { scope: config.scope, updateViaCache: 'none' }).then(
+      function (registration) {
+        if (!registration) throw unsupported('net::ERR_BLOCKED_BY_CLIENT: service workers are blocked');
+        return untilActive(registration);
+      },
+      function (e: any) {
+        // Refused, as a browser does for a frame of another site when it blocks third-party storage.
+        if (e && (e.name === 'NotSupportedError' || e.name === 'SecurityError')) throw unsupported('net::ERR_BLOCKED_BY_CLIENT: ' + e.message);
+        throw e;
+      },
+    );
   })().then(
     function () {
       say('ready');
     },
     function (e: any) {
-      say('failed', String((e && e.message) || e));
+      say('failed', String((e && e.message) || e), !!(e && e.unsupported));
     },
   );
 }

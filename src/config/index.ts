@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { assertValid, SettingValues } from './settings';
+import { readServedSettings } from './servedSettings';
 
 export interface AppConfig {
   remoteDocumentUrl: string;
@@ -62,7 +63,8 @@ export function getConfig(): AppConfig {
   if (!cached) {
     const expo = Constants.expoConfig;
     const extra = (expo?.extra ?? {}) as { settings?: SettingValues; buildNumber?: string };
-    const values = assertValid(extra.settings);
+    // In the browser, the local services' addresses of this run take the built-in ones' place.
+    const values = assertValid({ ...extra.settings, ...readServedSettings() });
     cached = toAppConfig(values, extra.buildNumber ?? String(expo?.android?.versionCode ?? ''));
   }
   return cached;

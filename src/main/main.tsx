@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import { getConfig } from '../config';
 import { BACKGROUND, ICON, NO_INTERNET } from '../customized/images';
 import { AppLovinAdclass } from '../module/applowin_ad/AppLovinAdclass';
+import { installOfflineShell } from '../platform/offlineShell/offlineShell';
 import { installBackKey } from '../platform/backKey/backKey';
 import { loadAppFonts } from '../platform/fonts/appFonts';
 import { preloadImages } from '../platform/images/preloadImages';
@@ -24,6 +25,7 @@ export async function main(): Promise<void> {
   void preloadImages([BACKGROUND, ICON, NO_INTERNET]);
   makeStatusBarTransparent();
   installBackKey();
+  installOfflineShell();
   try {
     new AppLovinAdclass().initial();
   } catch (e) {

@@ -27,13 +27,18 @@ const PLAIN_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 export const PING_MS = 1000;
 export const SILENT_MS = 8000;
 
-type Phase = { kind: 'booting' } | { kind: 'ready' } | { kind: 'failed'; reason: string };
+type Phase = { kind: 'booting' } | { kind: 'ready' } | { kind: 'failed'; reason: string; unsupported?: boolean };
+
+// Where the routed view is known to work (it needs service workers and the Navigation API).
+export const WORKING_BROWSERS =
+  'This browser cannot show this page here: it lacks, or blocks in this window, the service workers or the Navigation API it needs. It works in current Chrome, Edge and other Chromium-based browsers, in normal and private windows.';
 
 interface ChannelMessage {
   channel: typeof CHANNEL;
   kind: string;
   reason?: unknown;
   url?: unknown;
+  unsupported?: unknown;
 }
 
 export function isChannelMessage(data: unknown): data is ChannelMessage {
@@ -150,7 +155,9 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
       const bootWindow = boot.current?.contentWindow;
       if (bootWindow && e.source === bootWindow) {
         if (e.data.kind === 'ready') setPhase((p) => (p.kind === 'booting' ? { kind: 'ready' } : p));
-        else if (e.data.kind === 'failed') setPhase({ kind: 'failed', reason: String(e.data.reason ?? 'unknown') });
+        else if (e.data.kind === 'failed') {
+          setPhase({ kind: 'failed', reason: String(e.data.reason ?? 'unknown'), unsupported: e.data.unsupported === true });
+        }
         return;
       }
       const pageWindow = frame.current?.contentWindow;
@@ -234,7 +241,9 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
             style: frameStyles.page,
           })
         : null}
-      {phase.kind === 'failed' ? <WebpageNotAvailable url={url} reason={phase.reason} /> : null}
+      {phase.kind === 'failed' ? (
+        <WebpageNotAvailable url={url} reason={phase.reason} note={phase.unsupported ? WORKING_BROWSERS : undefined} />
+      ) : null}
     </View>
   );
 }

@@ -1,12 +1,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The look of a phone web view's own error page; with onBack, a way back out of it. */
-export function WebpageNotAvailable({ url, reason, onBack }: { url: string; reason: string; onBack?: () => void }) {
+/** The look of a phone web view's own error page; with note, what the user can do; with onBack, a way back out of it. */
+export function WebpageNotAvailable({ url, reason, note, onBack }: { url: string; reason: string; note?: string; onBack?: () => void }) {
   return (
     <View style={styles.page} testID="webview-error">
       <Text style={styles.title}>Webpage not available</Text>
       <Text style={styles.text}>The webpage at {url} could not be loaded because:</Text>
       <Text style={styles.text}>{reason}</Text>
+      {note ? (
+        <Text style={styles.text} testID="webview-error-note">
+          {note}
+        </Text>
+      ) : null}
       {onBack ? (
         <Pressable onPress={onBack} style={styles.button} accessibilityRole="button" testID="webview-error-back">
           <Text style={styles.buttonText}>Back</Text>
