@@ -2,7 +2,8 @@
 // Each entry is an async function `(ctx) => ({ name, origin, close })`, where ctx holds:
 //   host        '127.0.0.1' (listen on nothing else)
 //   ports       { app: P, webView: P + 1, portal: P + 2, thirdParty: P + 3 }
-//   appOrigin   'http://127.0.0.1:P'
+//   appOrigin   'http://app.pellamor.localhost:P', the address to open
+//   pairs       every address of the app with its web-view origin (see local/addresses.ts)
 //   options     the parsed command-line options (see local/options.ts)
 //   siteDir     the folder the app is served from
 //   log(text)   one line to the server's output

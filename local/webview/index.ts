@@ -124,7 +124,7 @@ function errorPage(res: http.ServerResponse, status: number, target: string, rea
 
 /**
  * The request handler of the web-view origin.
- *   selfOrigin   this origin, e.g. http://webview.localhost:8081
+ *   selfOrigin   this origin, e.g. http://view.pellamor.localhost:8081
  *   appOrigins   the app origins that may frame these pages and talk to them
  *   pageUrls     the configured page addresses; their origins are the only upstream targets
  */
