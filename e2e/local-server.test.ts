@@ -206,11 +206,14 @@ describe('local services', { timeout: 120000 }, () => {
     ['the portal', 2, '/__log'],
     ['the third party', 3, '/__log'],
   ];
+  // The web view answers only as the origins that go with the app's addresses: its pages name them.
+  const WEB_VIEW_HOSTS = new Set(['view.pellamor.localhost', '127.0.0.1', 'localhost']);
   test('every origin answers the Host names of this machine, and 421 to any other', async () => {
     for (const [origin, offset, where] of ORIGINS) {
-      for (const [host, loopback] of HOSTS) {
+      for (const [host, loopback] of [...HOSTS, ['view.pellamor.localhost', true] as [string, boolean]]) {
         const status = (await request(port + offset, where, { host: `${host}:${port + offset}` })).status;
-        assert.equal(status === 421, !loopback, `${origin}, Host ${host}: ${status}`);
+        const answered = offset === 1 ? WEB_VIEW_HOSTS.has(host) : loopback;
+        assert.equal(status === 421, !answered, `${origin}, Host ${host}: ${status}`);
       }
     }
   });

@@ -197,11 +197,11 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
       await toLobby(s.page);
       const game = await playFromLobby(s.page);
       await game.waitForFunction(() => document.body.dataset.ready === 'true');
-      const viaProxy = await game.evaluate(async (others) => {
-        const statuses: number[] = [];
-        for (const other of others) statuses.push((await fetch(other)).status);
-        return statuses;
-      }, [`/g/http/127.0.0.1:${port + 3}/lib/tween.js`, `/g/http/portal.localhost:${port + 2}/games/Vellobrant/index.html`]);
+      const viaProxy = await Promise.all(
+        [`/g/http/127.0.0.1:${port + 3}/lib/tween.js`, `/g/http/portal.localhost:${port + 2}/games/Vellobrant/index.html`].map(
+          async (p) => (await fetch(`http://127.0.0.1:${port + 1}${p}`)).status,
+        ),
+      );
       assert.deepEqual(viaProxy, [403, 403], 'hosts it was not given are refused');
       await s.page.keyboard.press('Escape');
       await s.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
