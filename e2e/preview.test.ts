@@ -246,6 +246,8 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
     await s.app.context.setOffline(true);
     await s.page.reload();
     await s.page.getByText(OFFLINE_TEXT, { exact: true }).waitFor();
+    // Offline the test ad network cannot tell the region, so it asks for consent (once: the answer is kept).
+    await s.page.getByRole('button', { name: 'Decline', exact: true }).click();
     const picture = s.page.getByTestId('kit-offline').locator('img');
     await picture.first().waitFor({ state: 'attached' });
     assert.ok(await picture.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the offline picture is shown');

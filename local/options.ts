@@ -31,9 +31,8 @@ Pages and ads:
                         or an address proxied as it is (https, or http on loopback)
   --policy DIR|URL      the privacy policy page, likewise
   --no-fill             the test ad network has no ads to show
-  --consent-region gdpr|other
-                        where the test ad network places the user (other by default); gdpr
-                        brings the consent step on the first launch
+  --consent-region R    where the test ad network places the user: gdpr or other (the
+                        default); gdpr brings the consent step on the first launch
 
   --port P              the first of the four ports (1-${65536 - PORTS_USED})
   -h, --help            this text
