@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { onBackKey } from '../platform/backKey/backKey';
 import { logFailure } from '../platform/log/log';
 import { connectionCheck } from './connectionCheck';
@@ -7,8 +7,7 @@ import { connectionCheck } from './connectionCheck';
 export function useStartStep(step: () => void): void {
   const latest = useRef(step);
   latest.current = step;
-  // Counted from the build's commit, not from its paint: the step's requests overlap the paint.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const t = setTimeout(() => latest.current(), 0);
     return () => clearTimeout(t);
   }, []);
