@@ -1,7 +1,7 @@
 // `npm run check:android`: the patched react-native-webview checked without an Android SDK.
 //  1. The library's Java files, unpatched and patched, compile with the JDK against the stubs in
 //     android-check/stubs (the unpatched ones compiling is what shows the stubs are faithful).
-//  2. React Native's codegen runs on the component spec, as the Android build does, and both
+//  2. React Native's codegen runs on the native component definition, as the Android build does, and both
 //     architectures' managers compile against what it makes and against RNCWebViewManagerImpl as
 //     its Kotlin source declares it (android-check/kotlinStub.ts).
 //  3. A JVM harness drives the patched client, chrome client and view (harness/WebViewChecks).
@@ -45,7 +45,7 @@ function javaFiles(dir: string): string[] {
   return out;
 }
 
-/** A copy of the library's Android and spec sources with the app's patch taken back out. */
+/** A copy of the library's Android and component sources with the app's patch taken back out. */
 function unpatchedCopy(work: string): string {
   const root = path.join(work, 'unpatched');
   const lib = path.join(root, 'node_modules', 'react-native-webview');
@@ -55,7 +55,7 @@ function unpatchedCopy(work: string): string {
   return lib;
 }
 
-/** RN codegen on the component spec: the Java manager interface and delegate. */
+/** RN codegen on the native component definition: the Java manager interface and delegate. */
 function codegen(lib: string, out: string): string[] {
   const schema = path.join(out, 'schema.json');
   fs.mkdirSync(out, { recursive: true });
