@@ -201,6 +201,27 @@ describe('the app shell in Chromium', () => {
       await page.getByText('Are you sure ?', { exact: true }).waitFor();
       await end(s);
     });
+
+    browserTest(`${keyName} while the lobby's code is still on its way goes back to the menu, as the lobby does`, async () => {
+      let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
+      const s = await session(['--ad', 'false'], {
+        beforeLoad: async (app) => {
+          held = await holdRequests(app.context, /\/Gopen-[0-9a-f]+\.js$/);
+        },
+      });
+      const { page } = s;
+      assert.ok(held);
+      const lobbyCode = held;
+      await expectMenu(page);
+      await button(page, 'Start').click();
+      await lobbyCode.arrived;
+      await button(page, 'Start').waitFor({ state: 'detached' });
+      await pressBack(page);
+      await expectMenu(page);
+      assert.equal(await page.getByText('Pellamor is closed').count(), 0, 'the app is still open');
+      lobbyCode.release();
+      await end(s);
+    });
   }
 
   browserTest('the share sheet shows the text as it will be shared, not in the capitals of the display font', async () => {

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Customized } from '../customized/Customized';
+import { exitConfirm } from '../customized/exitConfirm';
 import { navigationRef } from '../customized/pushreplas';
+import { useBackKey } from '../customized/screenHooks';
 import type { ScreenProps } from '../customized/screenStack.types';
 import { logFailure } from '../platform/log/log';
 import { Landing } from '../screens/landing/Landing';
@@ -11,11 +14,22 @@ type Screen = (props: ScreenProps) => React.ReactNode;
 
 const RETRY_MS = 2000;
 
+type Navigation = ScreenProps['navigation'];
+
+/** Until a screen's code is in, the back key does what that screen's would (less any ad). */
+function Backdrop({ navigation, back }: { navigation: Navigation; back: (navigation: Navigation) => void }) {
+  useBackKey(() => back(navigation));
+  return <View style={styles.backdrop} />;
+}
+
 /**
  * A screen whose code is fetched apart from the launch bundle. Until it is in, the screen is the
  * navigator's black backdrop; a failed fetch (no network) is tried again while it is shown.
  */
-function later(load: () => Promise<Screen>): { Screen: Screen; preload: () => Promise<Screen> } {
+function later(
+  load: () => Promise<Screen>,
+  back: (navigation: Navigation) => void,
+): { Screen: Screen; preload: () => Promise<Screen> } {
   let loaded: Screen | null = null;
   let pending: Promise<Screen> | null = null;
   const preload = () =>
@@ -46,7 +60,7 @@ function later(load: () => Promise<Screen>): { Screen: Screen; preload: () => Pr
         clearTimeout(retry);
       };
     }, []);
-    if (!loaded) return <View style={styles.backdrop} />;
+    if (!loaded) return <Backdrop navigation={props.navigation} back={back} />;
     const Loaded = loaded;
     return <Loaded {...props} />;
   }
@@ -54,10 +68,11 @@ function later(load: () => Promise<Screen>): { Screen: Screen; preload: () => Pr
 }
 
 // The launch bundle holds only the splash and the menu; the rest comes once the menu is up.
-const force = later(() => import('../screens/force/Force').then((m) => m.Force));
-const gopen = later(() => import('../screens/gopen/Gopen').then((m) => m.Gopen));
-const gscreen = later(() => import('../screens/gscreen/Gscreen').then((m) => m.Gscreen));
-const policy = later(() => import('../screens/policy/Policy').then((m) => m.Policy));
+const toScreen = (name: 'Landing' | 'Gopen') => (navigation: Navigation) => void new Customized().pushreplas(navigation, name);
+const force = later(() => import('../screens/force/Force').then((m) => m.Force), (navigation) => void exitConfirm(navigation));
+const gopen = later(() => import('../screens/gopen/Gopen').then((m) => m.Gopen), toScreen('Landing'));
+const gscreen = later(() => import('../screens/gscreen/Gscreen').then((m) => m.Gscreen), toScreen('Gopen'));
+const policy = later(() => import('../screens/policy/Policy').then((m) => m.Policy), toScreen('Landing'));
 
 export const SCREENS: ScreenTable = {
   Splash,
