@@ -93,6 +93,11 @@ describe('the web views over their life', { skip, timeout: 240000 }, () => {
     open.push(b);
     return b;
   }
+  /** A test that got here passed: its app closes without a FAILED- screenshot. */
+  async function end(b: OpenApp) {
+    open.splice(open.indexOf(b), 1);
+    await b.close();
+  }
 
   test('the app hidden: the game frame sees visibilitychange to hidden and its sound is paused; shown: both come back', async () => {
     const b = await browser();
@@ -111,6 +116,7 @@ describe('the web views over their life', { skip, timeout: 240000 }, () => {
     await setAppHidden(b.page, false);
     await game.waitForFunction(() => window.__seen.length === 2 && window.__audio.state === 'running');
     assert.deepEqual(await game.evaluate(() => [window.__seen, document.hidden]), [['hidden', 'visible'], false]);
+    await end(b);
   });
 
   test('the game screen holds the Screen Wake Lock, asks again when shown after hidden, and lets it go when left; the policy never', async () => {
@@ -152,6 +158,7 @@ describe('the web views over their life', { skip, timeout: 240000 }, () => {
     await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     await b.page.waitForFunction(() => window.__wakeLock.includes('release'));
     assert.deepEqual(await log(), ['request screen', 'request screen', 'release']);
+    await end(b);
   });
 
   test('the policy frame\'s renderer crashed: a fresh view loads the page; crashed again within a minute: "Webpage not available" and Back to the menu', async () => {
@@ -202,6 +209,7 @@ describe('the web views over their life', { skip, timeout: 240000 }, () => {
     assert.ok(lines.some((l) => /again within a minute/.test(l)));
     await read('document.querySelector(\'[data-testid="webview-error-back"]\').click()');
     await waitFor('[...document.querySelectorAll("[role=button]")].some((e) => e.textContent === "Start")', 'the menu');
+    await end(b);
   });
 
   test('the policy: a new window loads in the same view, and a link to another app goes to the platform', async () => {
@@ -259,5 +267,6 @@ describe('the web views over their life', { skip, timeout: 240000 }, () => {
     assert.equal(await frameSrc(), src);
     assert.equal(b.context.pages().length, pagesBefore);
     assert.deepEqual(b.blocked, []);
+    await end(b);
   });
 });
