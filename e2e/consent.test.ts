@@ -2,13 +2,13 @@
 // consent region, what Agree and Decline change, the answer kept, and "Privacy choices" on the
 // policy screen; and closing the app, then coming back to it.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DOCUMENT_PATH } from '../local/addresses';
 import { FILL_PATH } from '../local/browserContract';
-import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
-import { e2ePort, holdRequests, openSession, type Session } from './harness';
+import { findChromium, INSTALL_HINT } from '../local/chromium';
+import { holdRequests, suiteSessions, type Session } from './harness';
 
 const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
 const browserTest = (name: string, fn: () => Promise<void>) => test(name, { skip, timeout: 120000 }, fn);
@@ -64,36 +64,12 @@ async function leaveAndReturn(page: Page) {
 }
 
 describe('consent and closing in Chromium', () => {
-  let browser: Browser | undefined;
-  let port: number;
-  const open: Session[] = [];
-
-  before(async () => {
-    if (skip) return;
-    port = await e2ePort();
-    browser = await launchBrowser();
-  });
-  afterEach(async (t) => {
-    for (const s of open.splice(0)) {
-      await s.app.screenshot(`FAILED-${t.name}`).catch(() => {});
-      await s.close().catch(() => {});
-    }
-  });
-  after(async () => {
-    if (browser) await browser.close();
-  });
-
-  async function session(flags: string[]) {
-    assert.ok(browser, 'the browser is up');
-    const s = await openSession(browser, port, flags);
-    open.push(s);
-    return s;
-  }
+  const sessions = suiteSessions(skip);
+  const session = (flags: string[]) => sessions.session(flags);
   async function end(s: Session) {
-    open.splice(open.indexOf(s), 1);
     assert.deepEqual(s.app.blocked, [], 'no request left this machine');
     assert.deepEqual(s.app.pageErrors.map(String), [], 'no uncaught error in the page');
-    await s.close();
+    await sessions.end(s);
   }
 
   browserTest('first launch in the consent region: "Test consent" before any ad; Agree gives personalised ads; the answer is kept', async () => {

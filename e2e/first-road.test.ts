@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, afterEach, before, describe, test, type TestContext } from 'node:test';
-import type { Browser, Page, Response } from 'playwright-core';
+import { describe, test, type TestContext } from 'node:test';
+import type { Page, Response } from 'playwright-core';
 import { DOCUMENT_PATH } from '../local/addresses';
-import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
-import { e2ePort, holdRequests, openSession, type OpenApp, type Session } from './harness';
+import { findChromium, INSTALL_HINT } from '../local/chromium';
+import { holdRequests, suiteSessions, type OpenApp } from './harness';
 
 const chromium = findChromium();
 const skip = chromium ? false : `no Chromium found. ${INSTALL_HINT}`;
@@ -30,36 +30,7 @@ const BACK_KEYS: [string, (page: Page) => Promise<unknown>][] = [
 const browserTest = (name: string, fn: (t: TestContext) => Promise<void>) => test(name, { skip, timeout: 120000 }, fn);
 
 describe('first road', () => {
-  let browser: Browser | undefined;
-  let port: number;
-  const open: Session[] = [];
-
-  before(async () => {
-    if (skip) return;
-    port = await e2ePort();
-    browser = await launchBrowser();
-  });
-  // A test that failed half-way leaves its session open: end it, with a picture of where it stood.
-  afterEach(async (t) => {
-    for (const s of open.splice(0)) {
-      await s.app.screenshot(`FAILED-${t.name}`).catch(() => {});
-      await s.close().catch(() => {});
-    }
-  });
-  after(async () => {
-    if (browser) await browser.close();
-  });
-
-  async function session(flags: string[], options?: Parameters<typeof openSession>[3]) {
-    assert.ok(browser, 'the browser is up');
-    const s = await openSession(browser, port, flags, options);
-    open.push(s);
-    return s;
-  }
-  async function end(s: Session) {
-    open.splice(open.indexOf(s), 1);
-    await s.close();
-  }
+  const { session, end } = suiteSessions(skip);
 
   async function expectMenu(page: Page) {
     const start = page.getByRole('button', { name: 'Start', exact: true });

@@ -2,9 +2,10 @@
 // one fresh browser context per test that can reach nothing but this machine.
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page, Request } from 'playwright-core';
 import { findRunPortRange } from '../local/ports';
-import { prepareContext } from '../local/chromium';
+import { launchBrowser, prepareContext } from '../local/chromium';
 import { isLoopbackHost } from '../local/loopback';
 import { parseServerArgs } from '../local/options';
 import { startLocalServices, type LocalServices, type LocalServicesOptions } from '../local/services';
@@ -164,3 +165,45 @@ export async function openSession(
   };
 }
 
+
+type SessionOptions = Parameters<typeof openSession>[3];
+
+/**
+ * One Chromium for the suite it is called in, and the suite's sessions. A test that stopped
+ * half-way leaves its session open: it is ended after the test, with a picture of where it stood.
+ */
+export function suiteSessions(skip: string | false): {
+  session(flags?: string[], options?: SessionOptions): Promise<Session>;
+  /** Ends the session of a test that got to its end. */
+  end(s: Session): Promise<void>;
+} {
+  let browser: Browser | undefined;
+  let port = 0;
+  const open: Session[] = [];
+  before(async () => {
+    if (skip) return;
+    port = await e2ePort();
+    browser = await launchBrowser();
+  });
+  afterEach(async (t) => {
+    for (const s of open.splice(0)) {
+      await s.app.screenshot(`FAILED-${t.name}`).catch(() => {});
+      await s.close().catch(() => {});
+    }
+  });
+  after(async () => {
+    if (browser) await browser.close();
+  });
+  return {
+    async session(flags = [], options) {
+      if (!browser) throw new Error('the browser is not up');
+      const s = await openSession(browser, port, flags, options);
+      open.push(s);
+      return s;
+    },
+    async end(s) {
+      open.splice(open.indexOf(s), 1);
+      await s.close();
+    },
+  };
+}

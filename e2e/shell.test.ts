@@ -2,11 +2,11 @@
 // phone frame of a desktop window, the back key where no screen takes it, the share sheet and the
 // offline panel's picture. Each test in a fresh context of its own.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test, type TestContext } from 'node:test';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { describe, test, type TestContext } from 'node:test';
+import type { Locator, Page, Request } from 'playwright-core';
 import { FILL_PATH } from '../local/browserContract';
-import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
-import { e2ePort, holdRequests, openSession, type Session } from './harness';
+import { findChromium, INSTALL_HINT } from '../local/chromium';
+import { holdRequests, suiteSessions, type Session } from './harness';
 
 const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
 const browserTest = (name: string, fn: (t: TestContext) => Promise<void>) => test(name, { skip, timeout: 120000 }, fn);
@@ -43,35 +43,11 @@ function interstitialFilled(page: Page): Promise<Request> {
 }
 
 describe('the app shell in Chromium', () => {
-  let browser: Browser | undefined;
-  let port: number;
-  const open: Session[] = [];
-
-  before(async () => {
-    if (skip) return;
-    port = await e2ePort();
-    browser = await launchBrowser();
-  });
-  afterEach(async (t) => {
-    for (const s of open.splice(0)) {
-      await s.app.screenshot(`FAILED-${t.name}`).catch(() => {});
-      await s.close().catch(() => {});
-    }
-  });
-  after(async () => {
-    if (browser) await browser.close();
-  });
-
-  async function session(flags: string[], options?: Parameters<typeof openSession>[3]) {
-    assert.ok(browser, 'the browser is up');
-    const s = await openSession(browser, port, flags, options);
-    open.push(s);
-    return s;
-  }
+  const sessions = suiteSessions(skip);
+  const session = sessions.session;
   async function end(s: Session) {
-    open.splice(open.indexOf(s), 1);
     assert.deepEqual(s.app.pageErrors.map(String), [], 'no uncaught error in the page');
-    await s.close();
+    await sessions.end(s);
   }
 
   for (const gap of DOUBLE_TAP_GAPS) {
