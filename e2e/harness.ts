@@ -169,9 +169,53 @@ export async function openSession(
 type SessionOptions = Parameters<typeof openSession>[3];
 
 /**
- * One Chromium for the suite it is called in, and the suite's sessions. A test that stopped
- * half-way leaves its session open: it is ended after the test, with a picture of where it stood.
+ * What a suite's tests open, tracked: a test that stopped half-way leaves its things open, and they
+ * are closed after the test, each with a picture of where it stood.
  */
+function closedAfterEachTest<T>(screenshot: (x: T, name: string) => Promise<unknown>, close: (x: T) => Promise<void>) {
+  const open: T[] = [];
+  afterEach(async (t) => {
+    for (const x of open.splice(0)) {
+      await screenshot(x, `FAILED-${t.name}`).catch(() => {});
+      await close(x).catch(() => {});
+    }
+  });
+  return {
+    add(x: T): T {
+      open.push(x);
+      return x;
+    },
+    /** Closes what a test that got to its end opened. */
+    async end(x: T): Promise<void> {
+      open.splice(open.indexOf(x), 1);
+      await close(x);
+    },
+  };
+}
+
+/** Fresh app contexts for the suite it is called in, on one Chromium per set of launch flags. */
+export function suiteApps(): {
+  app(options?: BrowserContextOptions & { args?: string[] }): Promise<OpenApp>;
+  end(b: OpenApp): Promise<void>;
+} {
+  const browsers = new Map<string, Promise<Browser>>();
+  const tracked = closedAfterEachTest<OpenApp>((b, name) => b.screenshot(name), (b) => b.close());
+  after(async () => {
+    for (const launched of browsers.values()) await (await launched).close();
+  });
+  return {
+    async app({ args = [], ...options } = {}) {
+      const key = args.join(' ');
+      if (!browsers.has(key)) browsers.set(key, launchBrowser({ args }));
+      const b = tracked.add(await openApp(await browsers.get(key)!, options));
+      b.page.setDefaultTimeout(15000);
+      return b;
+    },
+    end: tracked.end,
+  };
+}
+
+/** One Chromium for the suite it is called in, and the suite's sessions. */
 export function suiteSessions(skip: string | false): {
   session(flags?: string[], options?: SessionOptions): Promise<Session>;
   /** Ends the session of a test that got to its end. */
@@ -179,17 +223,11 @@ export function suiteSessions(skip: string | false): {
 } {
   let browser: Browser | undefined;
   let port = 0;
-  const open: Session[] = [];
+  const tracked = closedAfterEachTest<Session>((s, name) => s.app.screenshot(name), (s) => s.close());
   before(async () => {
     if (skip) return;
     port = await e2ePort();
     browser = await launchBrowser();
-  });
-  afterEach(async (t) => {
-    for (const s of open.splice(0)) {
-      await s.app.screenshot(`FAILED-${t.name}`).catch(() => {});
-      await s.close().catch(() => {});
-    }
   });
   after(async () => {
     if (browser) await browser.close();
@@ -197,13 +235,8 @@ export function suiteSessions(skip: string | false): {
   return {
     async session(flags = [], options) {
       if (!browser) throw new Error('the browser is not up');
-      const s = await openSession(browser, port, flags, options);
-      open.push(s);
-      return s;
+      return tracked.add(await openSession(browser, port, flags, options));
     },
-    async end(s) {
-      open.splice(open.indexOf(s), 1);
-      await s.close();
-    },
+    end: tracked.end,
   };
 }

@@ -3,11 +3,11 @@
 // otherwise as ever. Each table is one way out that a page has tried.
 import assert from 'node:assert/strict';
 import type http from 'node:http';
-import { after, afterEach, before, describe, test } from 'node:test';
-import type { Browser, Frame } from 'playwright-core';
-import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
+import { after, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
-import { e2ePort, openApp, startServices, type OpenApp } from './harness';
+import { e2ePort, startServices, suiteApps, type OpenApp } from './harness';
 
 declare global {
   interface Window {
@@ -90,36 +90,19 @@ after(async () => {
 });
 
 describe('the game web view against a hostile page', { skip, timeout: 300000 }, () => {
-  const open: OpenApp[] = [];
-  let chromium: Browser | undefined;
-  before(async () => {
-    chromium = await launchBrowser();
-  });
-  after(async () => {
-    if (chromium) await chromium.close();
-  });
-  afterEach(async (t) => {
-    for (const b of open.splice(0)) {
-      await b.screenshot(`FAILED-${t.name}`).catch(() => {});
-      await b.close().catch(() => {});
-    }
-  });
+  const apps = suiteApps();
 
   /** A fresh browser context on the lobby. */
   async function lobby(): Promise<OpenApp> {
-    if (!chromium) throw new Error('no browser');
-    const b = await openApp(chromium);
-    b.page.setDefaultTimeout(15000);
-    open.push(b);
+    const b = await apps.app();
     await b.page.goto(`${appOrigin}/`);
     await b.page.getByRole('button', { name: 'Start', exact: true }).click();
     await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     return b;
   }
   async function end(b: OpenApp) {
-    open.splice(open.indexOf(b), 1);
     assert.deepEqual(b.blocked, [], 'no request left this machine');
-    await b.close();
+    await apps.end(b);
   }
 
   /** Play, and the game frame once its document has loaded. */

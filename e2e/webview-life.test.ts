@@ -2,11 +2,11 @@
 // told and its sound paused), the page's renderer crashed (a fresh view, then "Webpage not
 // available"), and the policy page's new windows and links to other apps.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
+import { after, before, describe, test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
+import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
-import { e2ePort, openApp, startServices, type OpenApp } from './harness';
+import { e2ePort, startServices, suiteApps } from './harness';
 
 declare global {
   interface Window {
@@ -73,31 +73,8 @@ function setAppHidden(page: Page, hidden: boolean) {
 }
 
 describe('the web views over their life', { skip, timeout: 240000 }, () => {
-  const open: OpenApp[] = [];
   // One Chromium for each set of its own flags; a fresh context of it for each test.
-  const browsers = new Map<string, Promise<Browser>>();
-  after(async () => {
-    for (const launched of browsers.values()) await (await launched).close();
-  });
-  afterEach(async (t) => {
-    for (const b of open.splice(0)) {
-      await b.screenshot(`FAILED-${t.name}`).catch(() => {});
-      await b.close().catch(() => {});
-    }
-  });
-  async function browser({ args = [] as string[] } = {}) {
-    const key = args.join(' ');
-    if (!browsers.has(key)) browsers.set(key, launchBrowser({ args }));
-    const b = await openApp(await browsers.get(key)!);
-    b.page.setDefaultTimeout(15000);
-    open.push(b);
-    return b;
-  }
-  /** A test that got here passed: its app closes without a FAILED- screenshot. */
-  async function end(b: OpenApp) {
-    open.splice(open.indexOf(b), 1);
-    await b.close();
-  }
+  const { app: browser, end } = suiteApps();
 
   test('the app hidden: the game frame sees visibilitychange to hidden and its sound is paused; shown: both come back', async () => {
     const b = await browser();

@@ -3,14 +3,14 @@
 // load), their isolation from the app, and the web-view origin's proxy itself.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, afterEach, before, describe, test } from 'node:test';
-import type { Browser, BrowserContextOptions, Frame, Page, Request, Route } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { Ports } from '../local/addresses';
 import { PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../local/browserContract';
-import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
+import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
 import { decisionScript } from '../local/webview/worker';
-import { e2ePort, openApp, startServices, type OpenApp } from './harness';
+import { e2ePort, startServices, suiteApps, type OpenApp } from './harness';
 
 interface GameSnapshot {
   phase: string;
@@ -216,33 +216,7 @@ after(async () => {
 
 // Each test in a fresh non-persistent context: third-party storage blocked, as in a private window.
 describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
-  const open: OpenApp[] = [];
-  let chromium: Browser | undefined;
-
-  before(async () => {
-    chromium = await launchBrowser();
-  });
-  after(async () => {
-    if (chromium) await chromium.close();
-  });
-
-  afterEach(async (t) => {
-    for (const b of open.splice(0)) {
-      await b.screenshot(`FAILED-${t.name}`).catch(() => {});
-      await b.close().catch(() => {});
-    }
-  });
-  async function browser(options: BrowserContextOptions = {}) {
-    if (!chromium) throw new Error('no browser');
-    const b = await openApp(chromium, options);
-    b.page.setDefaultTimeout(15000);
-    open.push(b);
-    return b;
-  }
-  async function end(b: OpenApp) {
-    open.splice(open.indexOf(b), 1);
-    await b.close();
-  }
+  const { app: browser, end } = suiteApps();
 
   test('the menu readies the game\'s web view: its worker is installed and the hidden start page gone before Start', async () => {
     const b = await browser();
