@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { FILL_PATH } from '../local/browserContract';
+import { FILL_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
 import { e2ePort, openApp, startServices, type OpenApp } from './harness';
 

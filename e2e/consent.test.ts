@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Locator, Page } from 'playwright-core';
 import { DOCUMENT_PATH } from '../local/addresses';
-import { FILL_PATH } from '../local/browserContract';
+import { FILL_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
 import { holdRequests, suiteSessions, type Session } from './harness';
 

@@ -6,7 +6,7 @@ import { after, afterEach, before } from 'node:test';
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page, Request } from 'playwright-core';
 import { findRunPortRange } from '../local/ports';
 import { launchBrowser, prepareContext } from '../local/chromium';
-import { isLoopbackHost } from '../local/loopback';
+import { isLoopbackHost } from '../src/config/loopback';
 import { parseServerArgs } from '../local/options';
 import { startLocalServices, type LocalServices, type LocalServicesOptions } from '../local/services';
 import { ROOT } from '../local/webBuild';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseServerArgs, UsageError, type ServerOptions } from '../local/options';
-import { OFFLINE_SHELL_PATH, SERVED_SETTINGS_ELEMENT_ID } from '../local/browserContract';
+import { OFFLINE_SHELL_PATH, SERVED_SETTINGS_ELEMENT_ID } from '../src/platform/browserContract';
 import { appBuildNumber, ensureLocalBuild, type LocalServices } from '../local/services';
 import { buildDirFor, buildInputsHash, ROOT } from '../local/webBuild';
 import { e2ePort, startServices } from './harness';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
-import { FILL_PATH } from '../local/browserContract';
+import { FILL_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
 import { holdRequests, suiteSessions, type Session } from './harness';
 

@@ -6,7 +6,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { Ports } from '../local/addresses';
-import { PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../local/browserContract';
+import { PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
 import { decisionScript } from '../local/webview/worker';

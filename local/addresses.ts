@@ -8,7 +8,6 @@
 //   app.pellamor.localhost:P  ->  view.pellamor.localhost:P+1   (host-only cookies stay apart)
 //   127.0.0.1:P               ->  127.0.0.1:P+1                  (where *.localhost does not
 //   localhost:P               ->  localhost:P+1                   resolve; cookies shared by ports)
-import type { ServerOptions } from './options';
 
 /** The only interface the local services listen on. */
 export const HOST = '127.0.0.1';
@@ -56,7 +55,10 @@ export function originPairs(port: number): OriginPair[] {
 /** A page given on the command line: a folder served on the portal's port, or an address proxied as it is. */
 export type PageSource = { dir: string } | { url: string };
 
-type PageOptions = Partial<Pick<ServerOptions, 'game' | 'policy'>>;
+interface PageOptions {
+  game?: PageSource;
+  policy?: PageSource;
+}
 
 /** Where the game and the policy page are: the demo portal's, a folder's or the given address. */
 export function pageAddresses(port: number, { game, policy }: PageOptions = {}): { gamePageUrl: string; policyPageUrl: string } {

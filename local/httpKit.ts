@@ -2,7 +2,7 @@
 // party, the benchmark's): loopback only, answers in plain text or JSON, clean start and stop.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isLoopbackHostHeader } from './loopback';
+import { isLoopbackHostHeader } from '../src/config/loopback';
 
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => unknown;
 

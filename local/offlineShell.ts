@@ -6,7 +6,7 @@
 // The worker is written in the browser's own terms: it runs as its source text.
 import fs from 'node:fs';
 import path from 'node:path';
-import { OFFLINE_SHELL_PATH } from './browserContract';
+import { OFFLINE_SHELL_PATH } from '../src/platform/browserContract';
 import { functionSource } from './browserScript';
 
 export const OFFLINE_SHELL_FILE = OFFLINE_SHELL_PATH.slice(1);

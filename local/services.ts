@@ -20,7 +20,7 @@ import {
 } from './addresses';
 import { appRoutes } from './appRoutes';
 import { extraServices } from './extraServices';
-import { SERVED_SETTINGS_ELEMENT_ID } from './browserContract';
+import { SERVED_SETTINGS_ELEMENT_ID } from '../src/platform/browserContract';
 import { scriptJson } from './browserScript';
 import { plain, startHttpServer } from './httpKit';
 import type { ServerOptions } from './options';

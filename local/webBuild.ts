@@ -18,9 +18,6 @@ const INPUTS = [
   'public',
   'index.ts',
   'app.config.ts',
-  // Modules of local/ that the app bundles too.
-  'local/browserContract.ts',
-  'local/loopback.ts',
   // The offline shell written into each build.
   'local/offlineShell.ts',
   'local/browserScript.ts',
@@ -113,7 +110,7 @@ function isFresh(outDir: string, hash: string): boolean {
 // Metro keeps transformed files by their content only, and the Expo config (with the settings) is
 // inlined into the bundle at transform time: a cache shared between configurations hands out the
 // settings of an earlier build. So each configuration gets a transform cache of its own.
-const CONFIG_INPUTS = ['app.config.ts', 'app.json', 'src/config/settings.ts', 'local/loopback.ts', 'package.json', 'babel.config.js'];
+const CONFIG_INPUTS = ['app.config.ts', 'app.json', 'src/config/settings.ts', 'src/config/loopback.ts', 'package.json', 'babel.config.js'];
 
 function metroCacheDirFor(env: Env): string {
   const h = crypto.createHash('sha256');

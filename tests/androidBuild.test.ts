@@ -11,7 +11,7 @@ const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 // What app.config.ts and its plugins read.
-const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'src/config', 'local/loopback.ts', 'assets'];
+const COPIED = ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'src/config', 'assets'];
 
 let project: string;
 

@@ -1,4 +1,4 @@
-import { isLoopbackHost, isLoopbackHostHeader } from '../local/loopback';
+import { isLoopbackHost, isLoopbackHostHeader } from '../src/config/loopback';
 import { fromEnvironment, problems } from '../src/config/settings';
 
 const good = fromEnvironment({});

@@ -2,7 +2,7 @@
 // bare Expo app), and the game page's load in the game web view (beside a plain iframe).
 import type { Frame, Locator, Page } from 'playwright-core';
 import { PROBE_PATH, DOCUMENT_PATH } from '../../local/addresses';
-import { ROUTED_PREFIX } from '../../local/browserContract';
+import { ROUTED_PREFIX } from '../../src/platform/browserContract';
 import { openBenchPage, type BenchPage, type Proxy } from '../lib/browser';
 
 export interface Launch {

@@ -6,7 +6,7 @@
 // would add a round trip to Node per request and switch the HTTP cache off: what is being timed.
 import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium, INSTALL_HINT, launchBrowser, launchWithProfile } from '../../local/chromium';
-import { isLoopbackHost } from '../../local/loopback';
+import { isLoopbackHost } from '../../src/config/loopback';
 
 /** The refusing proxy every request off this machine goes to (see servers.ts). */
 export interface Proxy {

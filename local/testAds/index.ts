@@ -4,7 +4,7 @@
 //   GET (or HEAD) /test-ads/geography
 //     200 with {"region": "gdpr" | "other"}: where the user is, for the consent step (--consent-region).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { FILL_PATH, GEOGRAPHY_PATH, TEST_ADS_PREFIX } from '../browserContract';
+import { FILL_PATH, GEOGRAPHY_PATH, TEST_ADS_PREFIX } from '../../src/platform/browserContract';
 
 type Format = 'banner' | 'interstitial' | 'rewarded';
 

@@ -18,7 +18,7 @@ import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { pageAddresses } from '../addresses';
-import { BOOT_PATH, CHANNEL, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../browserContract';
+import { BOOT_PATH, CHANNEL, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../../src/platform/browserContract';
 import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';

@@ -7,7 +7,7 @@
 // The worker and the start page are written in the browser's own terms: they run as their source text.
 import { isAdsAddress as decision } from '../../src/platform/webview/adsAddress';
 import { functionSource, moduleScript } from '../browserScript';
-import { LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX } from '../browserContract';
+import { LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX } from '../../src/platform/browserContract';
 
 export interface WorkerConfig {
   /** Path prefixes of this origin that are not a routed page's root-relative addresses. */

@@ -1,6 +1,6 @@
 // The release guard: a build marked as a release (PELLAMOR_RELEASE=1) must not ship with the
 // development defaults. Runs where the app config is read (Node, build time).
-import { isLoopbackHost } from '../../local/loopback';
+import { isLoopbackHost } from './loopback';
 import { SETTINGS, SettingName, SettingValues } from './settings';
 
 export const RELEASE_ENV = 'PELLAMOR_RELEASE';

@@ -1,6 +1,6 @@
 import type { SettingName, SettingValues } from './settings';
 
-export { SERVED_SETTINGS_ELEMENT_ID } from '../../local/browserContract';
+export { SERVED_SETTINGS_ELEMENT_ID } from '../platform/browserContract';
 
 /**
  * The local services write the addresses of their run into the browser build's page, so that one

@@ -1,6 +1,6 @@
 // Build-time settings of the app: their names, defaults and checks. One module for the build
 // (app.config.ts, in Node) and the app.
-import { isLoopbackHost } from '../../local/loopback';
+import { isLoopbackHost } from './loopback';
 
 export type SettingKind = 'url' | 'text' | 'unit' | 'ms' | 'secret' | 'idList' | 'region';
 

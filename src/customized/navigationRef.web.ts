@@ -1,4 +1,4 @@
-import type { ScreenName } from './pushreplas';
+import type { ScreenName } from './screenNames';
 
 // The browser's one-screen navigator keeps its state here, behind the few calls of the native
 // container's ref that the app makes.

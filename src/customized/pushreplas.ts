@@ -1,10 +1,9 @@
 import { navigationRef } from './navigationRef';
+import type { ScreenName } from './screenNames';
 
 export { navigationRef };
+export { SCREEN_NAMES, type ScreenName, type ScreenParams } from './screenNames';
 
-export const SCREEN_NAMES = ['Splash', 'Force', 'Landing', 'Gopen', 'Gscreen', 'Policy'] as const;
-export type ScreenName = (typeof SCREEN_NAMES)[number];
-export type ScreenParams = { [K in ScreenName]: undefined };
 /** The navigator's action for a replacement (the same object as the library's replace action). */
 export interface ReplaceAction {
   type: 'REPLACE';

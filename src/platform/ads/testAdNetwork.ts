@@ -1,6 +1,6 @@
 // The browser's ad network: test ads of the app's own, filled by the local test ad server
 // (local/testAds), with the same contract as the real network's client.
-import { FILL_PATH } from '../../../local/browserContract';
+import { FILL_PATH } from '../browserContract';
 import { httpGet } from '../http/http';
 import { debugLog, failureText } from '../log/log';
 import { AdEvent, AdListener, AdNetworkClient, FullScreenKind } from './adClient.types';

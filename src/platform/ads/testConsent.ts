@@ -1,7 +1,7 @@
 // The browser test ad network's consent step, standing in for the ad SDK's consent flow: in a
 // region that needs consent (GDPR), the first launch asks "Test consent" and no ad is asked for
 // before the answer; the answer is kept, and can be given again from "Privacy choices".
-import { GEOGRAPHY_PATH } from '../../../local/browserContract';
+import { GEOGRAPHY_PATH } from '../browserContract';
 import { httpGet } from '../http/http';
 import { debugLog, failureText } from '../log/log';
 

@@ -1,4 +1,4 @@
-import { OFFLINE_SHELL_PATH } from '../../../local/browserContract';
+import { OFFLINE_SHELL_PATH } from '../browserContract';
 import type { InstallOfflineShell } from './offlineShell.types';
 
 // Written into each browser build by local/offlineShell.ts.

@@ -1,6 +1,6 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX } from '../../../local/browserContract';
+import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX } from '../browserContract';
 import { getConfig } from '../../config';
 import { detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';

@@ -1,4 +1,4 @@
-import { BOOT_PATH } from '../../../local/browserContract';
+import { BOOT_PATH } from '../browserContract';
 import { logFailure } from '../log/log';
 import type { WarmUpWebViews } from './warmUp.types';
 
