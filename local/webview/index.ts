@@ -128,8 +128,10 @@ function errorPage(res: http.ServerResponse, status: number, target: string, rea
  *   appOrigins   the app origins that may frame these pages and talk to them
  *   pageUrls     the configured page addresses; their origins are the only upstream targets
  */
-export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { selfOrigin: string; appOrigins: string[]; pageUrls: string[] }) {
-  const allowed = new Set(pageUrls.map((u) => new URL(u).origin));
+export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePageUrl }: { selfOrigin: string; appOrigins: string[]; pageUrls: string[]; gamePageUrl?: string }) {
+  const game = gamePageUrl ? new URL(gamePageUrl) : null;
+  // The game's first load may be moved to https on its host: the proxy fetches from there too.
+  const allowed = new Set([...pageUrls.map((u) => new URL(u).origin), ...(game && game.protocol === 'http:' ? [`https://${game.hostname}`] : [])]);
   // The app, and the page itself for frames of its own.
   const frameAncestors = `frame-ancestors 'self' ${appOrigins.join(' ')}`;
   const workerSource = Buffer.from(serviceWorkerSource([...allowed]));
@@ -232,13 +234,16 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
     const documentHeaders = navigation ? { 'Content-Security-Policy': policy } : {};
     if (status >= 300 && status < 400 && location) {
       up.resume();
+      const next = new URL(location, target);
       if (routed && navigation) {
-        // A redirect is a navigation request too, and the routed page refuses it: the view stays blank.
-        res.writeHead(204, { 'Cache-Control': 'no-store' });
+        // The game's own first load follows its host's redirects; any other is a navigation the
+        // routed page refuses, and the view stays blank.
+        if (game && isFirstLoad(req) && firstLoadMayFollow(game, next) && allowed.has(next.origin)) {
+          res.writeHead(status, { Location: proxiedOrReal(next, modeLetter), 'Cache-Control': 'no-store', ...documentHeaders });
+        } else res.writeHead(204, { 'Cache-Control': 'no-store' });
         res.end();
         return;
       }
-      const next = new URL(location, target);
       if (routed && isAdsAddress(next.href)) return emptyAnswer(res);
       if (routed && req.headers[REDIRECT_HEADER] === 'manual') {
         res.writeHead(204, { [LOCATION_HEADER]: next.href, 'Cache-Control': 'no-store' });
@@ -293,9 +298,24 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls }: { sel
   }
 }
 
-/** The answer an "ads" address gets: no body, an empty type. */
+/**
+ * A load of the app's own frame, and the redirects of it: the app's origin is of the web view's
+ * site, the page's own frames and navigations are of its origin.
+ */
+function isFirstLoad(req: http.IncomingMessage): boolean {
+  return req.headers['sec-fetch-site'] === 'same-site' && req.headers['sec-fetch-dest'] === 'iframe';
+}
+
+/** Where the game's first load may be redirected: its own host, or that host in https. */
+export function firstLoadMayFollow(game: URL, next: URL): boolean {
+  if (next.username || next.password) return false;
+  if (next.protocol === 'https:') return next.hostname === game.hostname && (next.port === '' || next.host === game.host);
+  return next.protocol === 'http:' && game.protocol === 'http:' && next.host === game.host;
+}
+
+/** The answer an "ads" address gets: no body, an empty type, readable by any caller. */
 function emptyAnswer(res: http.ServerResponse): void {
-  res.writeHead(200, { 'Content-Type': '', 'Cache-Control': 'no-store' });
+  res.writeHead(200, { 'Content-Type': '', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
   res.end();
 }
 
@@ -305,7 +325,7 @@ export async function startWebViewService(ctx: ServiceContext): Promise<StartedS
   const handlers = new Map(
     ctx.pairs.map((pair) => [
       new URL(pair.webView).host,
-      createWebViewHandler({ selfOrigin: pair.webView, appOrigins: [pair.app], pageUrls: [pages.gamePageUrl, pages.policyPageUrl] }),
+      createWebViewHandler({ selfOrigin: pair.webView, appOrigins: [pair.app], pageUrls: [pages.gamePageUrl, pages.policyPageUrl], gamePageUrl: pages.gamePageUrl }),
     ]),
   );
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {

@@ -24,7 +24,8 @@ export interface WorkerConfig {
 function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => boolean): void {
   'use strict';
   var self: any = globalThis;
-  var EMPTY = { status: 200, headers: { 'Content-Type': '' } };
+  // Readable by any caller, cross-origin ones too, as the phone's answer is.
+  var EMPTY = { status: 200, headers: { 'Content-Type': '', 'Access-Control-Allow-Origin': '*' } };
   var ROUTED = new RegExp('^' + config.routedPrefix + '(https?)/([^/]+)(/[^?#]*)?');
   var MAX_HOPS = 20;
 
