@@ -240,3 +240,12 @@ export function suiteSessions(skip: string | false): {
     end: tracked.end,
   };
 }
+
+/** The app's document hidden or shown, as a hidden tab's is (headless Chromium hides no tab). */
+export function setAppHidden(page: Page, hidden: boolean) {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

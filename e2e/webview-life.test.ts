@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
-import { e2ePort, startServices, suiteApps } from './harness';
+import { e2ePort, setAppHidden, startServices, suiteApps } from './harness';
 
 declare global {
   interface Window {
@@ -61,15 +61,6 @@ async function toGame(page: Page) {
   const game = await contentFrame(page, 'gscreen-webview-frame');
   await game.waitForFunction(() => document.readyState === 'complete');
   return game;
-}
-
-/** The app's document hidden or shown, as a hidden tab's is (headless Chromium hides no tab). */
-function setAppHidden(page: Page, hidden: boolean) {
-  return page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 describe('the web views over their life', { skip, timeout: 240000 }, () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import { isExecutable } from './executables';
 
 export const INSTALL_HINT = 'Install it with: apt-get install -y chromium (or point CHROMIUM_PATH at a Chromium binary)';
 
@@ -11,14 +12,6 @@ export const INSTALL_HINT = 'Install it with: apt-get install -y chromium (or po
 // only Node has; a function sent to a page from a tool (page.evaluate and the like) needs its own.
 const NAME_HELPER = 'globalThis.__name = globalThis.__name || function (f) { return f; };';
 
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** The Chromium to drive: CHROMIUM_PATH, else chromium or chromium-browser on PATH; null if none. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string | null {

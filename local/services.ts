@@ -28,12 +28,17 @@ import type { RequestHandler, StartedService } from './service';
 import { staticFiles, type Serve } from './staticFiles';
 import { buildDirFor, ensureWebBuild, ROOT } from './webBuild';
 
-/** The build number the app compares with "Version": android.versionCode of the Expo config. */
-export function appBuildNumber(): string {
+/** The app's Expo config, as app.config.ts makes it for this environment. */
+export function appExpoConfig(): import('@expo/config').ExpoConfig {
   const expoConfig = require.resolve('@expo/config', { paths: [require.resolve('expo/package.json', { paths: [ROOT] })] });
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { getConfig } = require(expoConfig) as typeof import('@expo/config');
-  const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
+  return getConfig(ROOT, { skipSDKVersionRequirement: true }).exp;
+}
+
+/** The build number the app compares with "Version": android.versionCode of the Expo config. */
+export function appBuildNumber(): string {
+  const exp = appExpoConfig();
   const code = exp.android && exp.android.versionCode;
   if (code === undefined || code === null) throw new Error('app.config.ts has no android.versionCode');
   return String(code);
