@@ -143,11 +143,11 @@ describe('the device check service', { timeout: 60000 }, () => {
 
 describe('npm run device-check without a phone', { timeout: 60000 }, () => {
   /** The command with PATH holding only node (and `adb`, when given its script); its exit code and output. */
-  function runCheck(adbScript: string | null, args: string[] = []): Promise<{ code: number | null; out: string; err: string }> {
+  function runCheck(adbScript: string | null, args: string[] = [], extraEnv: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-check-'));
     fs.symlinkSync(process.execPath, path.join(dir, 'node'));
     if (adbScript !== null) fs.writeFileSync(path.join(dir, 'adb'), `#!/bin/sh\n${adbScript}\n`, { mode: 0o755 });
-    const env = { ...process.env, PATH: dir, ADB: '', ANDROID_HOME: '', ANDROID_SDK_ROOT: '' };
+    const env = { ...process.env, PATH: dir, ADB: '', ANDROID_HOME: '', ANDROID_SDK_ROOT: '', ANDROID_SERIAL: '', ...extraEnv };
     return new Promise((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'device-check.ts'), ...args], { env, cwd: ROOT });
       let out = '';
@@ -178,4 +178,32 @@ describe('npm run device-check without a phone', { timeout: 60000 }, () => {
       assert.match(lines[0], line);
     });
   }
+
+  test('with a phone on adb: the services up, their ports reversed, the app opened, one line per guarantee, all undone again', async () => {
+    const log = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'device-check-log-')), 'adb.log');
+    // A phone on which the app is open but shows no check page: nothing is tried.
+    const phone = [
+      'echo "$@" >> "$FAKE_ADB_LOG"',
+      'case "$*" in',
+      '  devices) printf "List of devices attached\\nemulator-5554\\tdevice\\n\\n" ;;',
+      '  *"dumpsys activity activities"*) echo "  topResumedActivity=ActivityRecord{1a2b3c u0 com.zintaroll.ltd/.MainActivity t7}" ;;',
+      '  *"dumpsys window windows"*) printf "  Window #2 Window{9f u0 com.zintaroll.ltd/com.zintaroll.ltd.MainActivity}:\\n    fl=LAYOUT_IN_SCREEN KEEP_SCREEN_ON\\n" ;;',
+      '  *monkey*) echo "Events injected: 1" ;;',
+      'esac',
+    ].join('\n');
+    const port = await e2ePort();
+    const { code, out, err } = await runCheck(phone, ['--port', String(port), '--check-port', '0', '--minutes', '0.05'], { FAKE_ADB_LOG: log });
+    assert.equal(code, 1, `${out}\n${err}`);
+    const calls = fs.readFileSync(log, 'utf8').trim().split('\n');
+    const checkPort = Number(/127\.0\.0\.1:[\d, ]*?(\d+) on the phone/.exec(out)?.[1]);
+    const ports = [port, port + 1, port + 2, port + 3, checkPort];
+    assert.deepEqual(calls.filter((c) => c.includes('reverse') && !c.includes('--remove')), ports.map((p) => `-s emulator-5554 reverse tcp:${p} tcp:${p}`));
+    assert.deepEqual(calls.filter((c) => c.includes('--remove')), ports.map((p) => `-s emulator-5554 reverse --remove tcp:${p}`), 'every reverse undone');
+    assert.ok(calls.includes('-s emulator-5554 shell monkey -p com.zintaroll.ltd -c android.intent.category.LAUNCHER 1'), 'the app opened');
+    assert.match(out, new RegExp(`PELLAMOR_GAME_PAGE_URL=http://127\\.0\\.0\\.1:${checkPort}/device-check/index\\.html`));
+    const lines = out.split('\n').filter((l) => /^(held|BROKEN|gap|phone|not tried) /.test(l));
+    assert.equal(lines.length, RESOURCES.length + WAYS_OUT.length + 4, out);
+    assert.ok(lines.every((l) => l.startsWith('not tried')), out);
+    assert.match(out, new RegExp(`0 held, 0 broken, ${lines.length} not tried\n`));
+  });
 });

@@ -1,6 +1,6 @@
-// `npm run device-check -- [--port P] [--minutes M]`: the game view's guarantees checked on a phone
+// `npm run device-check -- [--port P] [--check-port Q] [--minutes M]`: the game view's guarantees checked on a phone
 // or emulator on adb. Starts the local services on P..P+3 (P 8090 by default, clear of Metro's
-// 8081) and the check page's service on P+4, reverses those ports to the phone, opens the
+// 8081) and the check page's service on P+4 (or Q), reverses those ports to the phone, opens the
 // development build there, and prints one line per guarantee once the check page is done (or
 // after M minutes). The build must have been made with the check page as its game (README).
 import { parseArgs } from 'node:util';
@@ -12,13 +12,13 @@ import { formatLine } from '../local/deviceCheck/verdict';
 import { appExpoConfig, startLocalServices } from '../local/services';
 
 const DEVICE_CHECK_PORT = 8090;
-const USAGE = 'Usage: npm run device-check -- [--port P] [--minutes M]';
+const USAGE = 'Usage: npm run device-check -- [--port P] [--check-port Q] [--minutes M]';
 const NO_LOAD_HINT_MS = 90000;
 
 /** The build settings that make a development build show the check page as its game. */
-function buildSettings(port: number): Record<string, string> {
+function buildSettings(port: number, checkPort: number): Record<string, string> {
   return {
-    PELLAMOR_GAME_PAGE_URL: `http://127.0.0.1:${port + PORTS_USED}${CHECK_PAGE_PATH}`,
+    PELLAMOR_GAME_PAGE_URL: `http://127.0.0.1:${checkPort}${CHECK_PAGE_PATH}`,
     PELLAMOR_REMOTE_DOCUMENT_URL: `http://127.0.0.1:${port}/zintaroll.json`,
     PELLAMOR_PROBE_URL: `http://127.0.0.1:${port}/generate_204`,
   };
@@ -33,10 +33,13 @@ function giveUp(reason: string): number {
 async function main(argv: string[]): Promise<number> {
   let port = DEVICE_CHECK_PORT;
   let minutes = 10;
+  let checkPort: number | null = null;
   try {
-    const { values } = parseArgs({ args: argv, options: { port: { type: 'string' }, minutes: { type: 'string' } } });
+    const { values } = parseArgs({ args: argv, options: { port: { type: 'string' }, 'check-port': { type: 'string' }, minutes: { type: 'string' } } });
     if (values.port !== undefined) port = Number(values.port);
     if (values.minutes !== undefined) minutes = Number(values.minutes);
+    if (values['check-port'] !== undefined) checkPort = Number(values['check-port']);
+    if (checkPort !== null && (!Number.isInteger(checkPort) || checkPort < 0 || checkPort > 65535)) throw new Error(`--check-port ${values['check-port']} is not a port`);
     if (!Number.isInteger(port) || port < 1 || port > 65535 - PORTS_USED) throw new Error(`--port ${values.port} is not a port`);
     if (!(minutes > 0)) throw new Error(`--minutes ${values.minutes} is not a number of minutes`);
   } catch (e) {
@@ -57,7 +60,7 @@ async function main(argv: string[]): Promise<number> {
   const appPackage = appExpoConfig().android?.package;
   if (!appPackage) return giveUp('app.config.ts names no android.package');
   const sampler = sampleDevice(adb, serial, appPackage);
-  const check = await startCheckService({ port: port + PORTS_USED, device: () => sampler.samples, log: (line) => console.log(`  ${line}`) });
+  const check = await startCheckService({ port: checkPort ?? port + PORTS_USED, device: () => sampler.samples, log: (line) => console.log(`  ${line}`) });
   let services: Awaited<ReturnType<typeof startLocalServices>> | null = null;
   const reversed: number[] = [];
   const cleanUp = async () => {
@@ -68,13 +71,13 @@ async function main(argv: string[]): Promise<number> {
   };
   try {
     services = await startLocalServices({ port, game: { url: check.pageUrl }, log: (line) => console.log(`  ${line}`) });
-    for (let p = port; p <= port + PORTS_USED; p++) {
+    for (const p of [...Array.from({ length: PORTS_USED }, (_, k) => port + k), check.port]) {
       const r = await runAdb(adb, ['reverse', `tcp:${p}`, `tcp:${p}`], { serial });
       if (r.code !== 0) throw new Error(`adb reverse tcp:${p} failed: ${(r.stderr || r.stdout).trim()}`);
       reversed.push(p);
     }
-    console.log(`Device check on ${serial}: 127.0.0.1:${port}..${port + PORTS_USED} on the phone are this machine.`);
-    console.log(`  The development build must have been built with: ${Object.entries(buildSettings(port)).map(([k, v]) => `${k}=${v}`).join(' ')}`);
+    console.log(`Device check on ${serial}: 127.0.0.1:${reversed.join(', ')} on the phone are this machine.`);
+    console.log(`  The development build must have been built with: ${Object.entries(buildSettings(port, check.port)).map(([k, v]) => `${k}=${v}`).join(' ')}`);
     const launched = await runAdb(adb, ['shell', 'monkey', '-p', appPackage, '-c', 'android.intent.category.LAUNCHER', '1'], { serial });
     if (launched.code !== 0 || /No activities found|monkey aborted/i.test(launched.stdout)) throw new Error(`${appPackage} is not installed on ${serial} (build it as the README says)`);
     console.log('  On the phone: Start, then Play (a rewarded test ad comes over the check page: let it run, close it),');
