@@ -65,13 +65,14 @@ describe('the device check page, shown as the game in the browser build', { skip
     for (const [name, what] of RESOURCES) expected[`"ads" answered empty: ${what}`] = name === 'empty-frame' ? 'gap' : 'held';
     for (const [, what] of WAYS_OUT) expected[`no way out: ${what}`] = 'held';
     expected["a full-screen ad over the game runs: the page's timers go on under it"] = 'phone';
-    expected['in the background the game page is hidden, silent and still'] = 'phone';
+    expected['in the background the game page is silent and still'] = 'phone';
     expected['back from the background, the page runs again'] = 'held';
     expected['the screen stays on while the game is shown'] = 'phone';
     assert.deepEqual(verdicts, expected, lines.map((l) => `${l.verdict} ${l.guarantee} (${l.detail})`).join('\n'));
     // The cross-origin answer was read as the empty 200 it is; the page's own service worker refused.
     assert.deepEqual(c.record.resources['fetch-cross-origin'], { status: 200, type: '', bytes: 0 });
     assert.match(String(c.record.resources['service-worker']), /^refused/);
+    assert.equal(c.record.crossAnswered, true, 'the ways out led to an origin that answers');
     assert.deepEqual(c.record.hits.filter((h) => h.name !== 'empty-frame'), [], 'nothing but the empty frame reached a probe or a way out');
     // The page was under the ad while it ran: its timers counted on.
     assert.ok(c.record.beats.length >= 10, `${c.record.beats.length} beats`);

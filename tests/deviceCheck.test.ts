@@ -6,7 +6,7 @@ import { verdicts, type CheckRecord, type DeviceSample, type Top } from '../loca
 
 const APP = 'com.zintaroll.ltd';
 const AD = "a full-screen ad over the game runs: the page's timers go on under it";
-const BACKGROUND = 'in the background the game page is hidden, silent and still';
+const BACKGROUND = 'in the background the game page is silent and still';
 const RETURN = 'back from the background, the page runs again';
 const WAKE = 'the screen stays on while the game is shown';
 
@@ -103,6 +103,12 @@ describe('verdicts from a phone', () => {
     takeReport(r, { kind: 'hidden', ms: 9000, frames: 0, ...counted }, 19500);
     beating(r, 20, 30, rate);
   };
+  /** The same, but the page never told it was hidden: only its timers stood still 9 s (its audio clock going on by `audio`). */
+  const stillThenBack = (audio: number) => (r: CheckRecord) => {
+    beating(r, 0, 10);
+    takeReport(r, { kind: 'gap', ms: 9000, frames: 0, audio, hidden: false }, 19500);
+    beating(r, 20, 30);
+  };
   const SENT_AWAY: [number, number, Top][] = [[0, 10, 'game'], [10, 19, 'away'], [19, 30, 'game']];
   it.each<[string, (r: CheckRecord) => void, [number, number, Top][], string, string]>([
     ['hidden, silent and still while the app was away; running again after', hiddenThenBack({ ticks: 0, audio: 0 }), SENT_AWAY, 'held', 'held'],
@@ -110,6 +116,8 @@ describe('verdicts from a phone', () => {
     ['its sound went on while hidden', hiddenThenBack({ ticks: 0, audio: 8.9 }), SENT_AWAY, 'BROKEN', 'held'],
     ['it never hid: beats, shown, while the app was away', (r) => beating(r, 0, 30), [[0, 10, 'game'], [10, 20, 'away'], [20, 30, 'game']], 'BROKEN', 'not tried'],
     ['it stayed still after it was shown again', hiddenThenBack({ ticks: 0, audio: 0 }, 0), SENT_AWAY, 'held', 'BROKEN'],
+    ['never told it was hidden, but its timers still and its sound silent while away', stillThenBack(0.1), SENT_AWAY, 'held', 'held'],
+    ['its timers still while away, but its sound on', stillThenBack(9), SENT_AWAY, 'BROKEN', 'held'],
     ['hidden only under an ad of our own, never sent away', hiddenThenBack({ ticks: 0, audio: 0 }), [[0, 10, 'game'], [10, 19, 'ad'], [19, 30, 'game']], 'not tried', 'held'],
   ])('the background: %s', (_, fill, spans, background, back) => {
     const record = emptyRecord();
@@ -138,6 +146,15 @@ describe('verdicts from a phone', () => {
     const record = emptyRecord();
     beating(record, 40, 50);
     expect(lineOf(record, timeline([[0, 30, 'game']]), WAKE).verdict).toBe('not tried');
+  });
+
+  it('ways out where the other origin never answered the page: not tried, unless one got away', () => {
+    const record = emptyRecord();
+    takeReport(record, { kind: 'cross', seen: false }, 0);
+    takeReport(record, { kind: 'stayed', name: 'link' }, 0);
+    record.hits.push({ kind: 'way', name: 'form-post', at: 0, method: 'POST' });
+    const by = Object.fromEntries(verdicts(record, []).lines.map((l) => [l.guarantee, l.verdict]));
+    expect([by['no way out: a link'], by['no way out: a form (POST)']]).toEqual(['not tried', 'BROKEN']);
   });
 
   it('a frame written by script that reaches its server: broken on a phone, a known gap in the browser build', () => {

@@ -60,8 +60,17 @@ function checkPage(config: PageConfig): void {
   }
 
   // Timers and animation frames, counted all the time; a beat a second goes to the service.
+  // A stretch without ticks is a page whose timers were stilled (in the background, or by mistake
+  // under an ad): said at once, with what the page's other clocks did meanwhile.
+  var last = { at: Date.now(), frames: 0, audio: -1 };
   setInterval(function () {
     ticks++;
+    var now = Date.now();
+    if (now - last.at >= 2000) {
+      post({ kind: 'gap', ms: now - last.at, frames: frames - last.frames, audio: audio ? audioTime() - last.audio : null, hidden: document.hidden });
+      returned = true;
+    }
+    last = { at: now, frames: frames, audio: audioTime() };
     if (ticks % Math.round(1000 / config.tickMs) === 0) post({ kind: 'beat', ticks: ticks, frames: frames, hidden: document.hidden, audio: audioTime(), audioState: audio ? audio.state : 'none' });
   }, config.tickMs);
   function frame() {
@@ -257,6 +266,11 @@ function checkPage(config: PageConfig): void {
   }
 
   post({ kind: 'load', url: location.href, agent: navigator.userAgent });
+  // The ways out lead to the other origin: they prove something only where it answers.
+  fetch(config.cross + '/device-check/state?run=' + config.run, { mode: 'cors' }).then(
+    function (r) { return post({ kind: 'cross', seen: r.ok }); },
+    function () { return post({ kind: 'cross', seen: false }); },
+  );
   fetch(base + 'state?run=' + config.run)
     .then(function (r) { return r.json(); })
     .then(run, function (e) { say('The check service did not answer: ' + e); });

@@ -73,6 +73,13 @@ export function takeReport(record: CheckRecord, report: Record<string, unknown>,
     case 'hidden':
       record.hidden.push({ at, ms: num(report.ms), ticks: num(report.ticks), frames: num(report.frames), audio: typeof report.audio === 'number' ? report.audio : null });
       return true;
+    case 'gap':
+      // Still timers: a hidden stretch in which no tick came.
+      record.hidden.push({ at, ms: num(report.ms), ticks: 0, frames: num(report.frames), audio: typeof report.audio === 'number' ? report.audio : null, gap: true });
+      return true;
+    case 'cross':
+      record.crossAnswered = report.seen === true;
+      return true;
     case 'done':
       record.done = true;
       record.doneAt = at;
@@ -159,7 +166,7 @@ export async function startCheckService({ host = '127.0.0.1', port, device = () 
     }
     req.resume();
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD, POST' });
-    if (path === STATE_PATH) return json(res, 200, { resourcesDone: record.resourcesDone, tried: record.trying });
+    if (path === STATE_PATH) return json(res, 200, { resourcesDone: record.resourcesDone, tried: record.trying }, ANYONE);
     if (path === RESULTS_PATH) return json(res, 200, results(), ANYONE);
     const task = url.searchParams.get('task') ?? '';
     const own: Record<string, () => [string, string] | null> = {

@@ -19,6 +19,8 @@ export interface HiddenPeriod {
   frames: number;
   /** How far the page's audio clock went meanwhile (seconds); null without one. */
   audio: number | null;
+  /** Not told by the page's visibility: a stretch in which its timers did not tick. */
+  gap?: boolean;
 }
 
 export interface CheckRecord {
@@ -32,6 +34,8 @@ export interface CheckRecord {
   beats: Beat[];
   hidden: HiddenPeriod[];
   loads: { at: number; url: string; agent: string }[];
+  /** Whether the check service answered the page at its other origin, where the ways out lead. */
+  crossAnswered?: boolean;
   done: boolean;
   doneAt?: number;
 }
@@ -86,6 +90,7 @@ function wayLines(record: CheckRecord): Line[] {
     const guarantee = `no way out: ${what}`;
     const hit = record.hits.find((h) => h.kind === 'way' && h.name === name);
     if (hit) return { guarantee, verdict: 'BROKEN', detail: `the page got away: its target was asked for (${hit.method})` };
+    if (record.crossAnswered === false) return { guarantee, verdict: 'not tried', detail: 'the check service did not answer the page at its other origin, where the ways out lead' };
     if (record.stayed.includes(name)) return { guarantee, verdict: 'held', detail: 'refused; the page stayed' };
     if (record.trying.includes(name)) return { guarantee, verdict: 'not tried', detail: 'tried, but the page never said it stayed (was the game screen left?)' };
     return { guarantee, verdict: 'not tried', detail: 'the page did not get to it' };
@@ -149,8 +154,9 @@ function overlapMs(device: DeviceSample[], top: Top, start: number, end: number)
 }
 
 function backgroundLine(record: CheckRecord, device: DeviceSample[] | null): Line {
-  const guarantee = 'in the background the game page is hidden, silent and still';
-  const describe = (h: HiddenPeriod) => `hidden ${seconds(h.ms)}: ${h.ticks} timer ticks, ${h.frames} frames${h.audio === null ? '' : `, audio clock +${h.audio.toFixed(1)} s`}`;
+  const guarantee = 'in the background the game page is silent and still';
+  const describe = (h: HiddenPeriod) =>
+    `${h.gap ? 'timers still' : 'hidden'} ${seconds(h.ms)}: ${h.ticks} timer ticks, ${h.frames} frames${h.audio === null ? '' : `, audio clock +${h.audio.toFixed(1)} s`}`;
   if (!device) {
     const h = record.hidden[record.hidden.length - 1];
     return { guarantee, verdict: 'phone', detail: `only a phone can show this: a browser slows a hidden page's timers but does not stop them${h ? `; here ${describe(h)}` : ''}` };
@@ -170,7 +176,7 @@ function backgroundLine(record: CheckRecord, device: DeviceSample[] | null): Lin
 function returnLine(record: CheckRecord): Line {
   const guarantee = 'back from the background, the page runs again';
   const h = [...record.hidden].reverse().find((p) => p.ms >= 2000);
-  if (!h) return { guarantee, verdict: 'not tried', detail: 'the page was not hidden for 2 s or more' };
+  if (!h) return { guarantee, verdict: 'not tried', detail: 'the page was not hidden, nor its timers still, for 2 s or more' };
   const after = record.beats.filter((b) => b.at >= h.at && b.at <= h.at + 6000);
   if (after.length < 2) return { guarantee, verdict: 'BROKEN', detail: `${after.length} beats in the 6 s after it was shown again` };
   const [a, b] = [after[0], after[after.length - 1]];
