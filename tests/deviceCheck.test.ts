@@ -20,14 +20,14 @@ describe('adb output', () => {
     expect(listedDevices(output)).toEqual({ ready, other });
   });
 
-  it.each<[string, string, Top]>([
+  it.each<[string, string, Top | null]>([
     ['Android 10 and later: the app', '  topResumedActivity=ActivityRecord{c0ffee u0 com.zintaroll.ltd/.MainActivity t42}', 'game'],
     ['the full name of the activity', '  topResumedActivity=ActivityRecord{c0ffee u0 com.zintaroll.ltd/com.zintaroll.ltd.MainActivity t42}', 'game'],
     ['Android 9: the app', '    mResumedActivity: ActivityRecord{1f u0 com.zintaroll.ltd/.MainActivity t3}', 'game'],
     ["the ad SDK's activity in the app", '  ResumedActivity: ActivityRecord{2a u0 com.zintaroll.ltd/com.applovin.adview.AppLovinFullscreenActivity t42}', 'ad'],
     ['the launcher', '  topResumedActivity=ActivityRecord{3b u0 com.google.android.apps.nexuslauncher/.NexusLauncherActivity t1}', 'away'],
     ['another app with MainActivity', '  topResumedActivity=ActivityRecord{4c u0 com.zintaroll.ltd.other/.MainActivity t9}', 'away'],
-    ['nothing resumed (screen off)', 'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n  (nothing)', 'away'],
+    ['nothing resumed (screen off): not read', 'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n  (nothing)', null],
   ])('dumpsys activity, %s', (_, dump, top) => {
     expect(topOf(`ACTIVITY MANAGER ACTIVITIES\nDisplay #0 (activities from top to bottom):\n${dump}\n`, APP)).toBe(top);
   });

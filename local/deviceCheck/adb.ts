@@ -50,11 +50,13 @@ const RESUMED = /(?:topResumedActivity=|mResumedActivity: |ResumedActivity: )Act
 
 /**
  * What is on top, from `dumpsys activity activities`: the app's main activity (the game and its
- * screens), another activity of the app's package (an ad's), or anything else (the app is away).
+ * screens), another activity of the app's package (an ad's), or another app's (the app is away);
+ * null when no resumed activity can be read (the screen off, a dump of another shape).
  */
-export function topOf(activities: string, appPackage: string): Top {
+export function topOf(activities: string, appPackage: string): Top | null {
   const m = RESUMED.exec(activities);
-  if (!m || m[1] !== appPackage) return 'away';
+  if (!m) return null;
+  if (m[1] !== appPackage) return 'away';
   return /(^|\.)MainActivity$/.test(m[2]) ? 'game' : 'ad';
 }
 
