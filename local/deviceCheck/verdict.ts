@@ -146,7 +146,10 @@ function adLine(record: CheckRecord, device: DeviceSample[] | null): Line {
     return { guarantee, verdict: 'BROKEN', detail: `the page's timers stood still under the ad: ${still.rate!.ticks} ticks in ${seconds(still.rate!.ms)} (paused for every web view of the app, the ad's own too)` };
   }
   const m = measured[0];
-  return { guarantee, verdict: 'held', detail: `timers ran under the ad: ${m.rate!.ticks} ticks in ${seconds(m.rate!.ms)}` };
+  const [start, end] = m.span;
+  const frames = record.beats.filter((b) => b.at >= start && b.at <= end).map((b) => b.frames);
+  const drawn = frames.length >= 2 ? `, ${frames[frames.length - 1] - frames[0]} animation frames` : '';
+  return { guarantee, verdict: 'held', detail: `timers ran under the ad: ${m.rate!.ticks} ticks${drawn} in ${seconds(m.rate!.ms)}` };
 }
 
 function overlapMs(device: DeviceSample[], top: Top, start: number, end: number): number {
