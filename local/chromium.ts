@@ -12,7 +12,6 @@ export const INSTALL_HINT = 'Install it with: apt-get install -y chromium (or po
 // only Node has; a function sent to a page from a tool (page.evaluate and the like) needs its own.
 const NAME_HELPER = 'globalThis.__name = globalThis.__name || function (f) { return f; };';
 
-
 /** The Chromium to drive: CHROMIUM_PATH, else chromium or chromium-browser on PATH; null if none. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string | null {
   if (env.CHROMIUM_PATH) {

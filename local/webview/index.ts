@@ -307,7 +307,7 @@ function isFirstLoad(req: http.IncomingMessage): boolean {
 }
 
 /** Where the game's first load may be redirected: its own host, or that host in https. */
-export function firstLoadMayFollow(game: URL, next: URL): boolean {
+function firstLoadMayFollow(game: URL, next: URL): boolean {
   if (next.username || next.password) return false;
   if (next.protocol === 'https:') return next.hostname === game.hostname && (next.port === '' || next.host === game.host);
   return next.protocol === 'http:' && game.protocol === 'http:' && next.host === game.host;
