@@ -118,7 +118,7 @@ function checkPage(config: PageConfig): void {
   function element(tag: string, props: any, parent?: Element): any {
     var el: any = document.createElement(tag);
     for (var k in props) el[k] = props[k];
-    (parent || document.body).appendChild(el);
+    (parent || document.getElementById('probes') || document.body).appendChild(el);
     return el;
   }
   function loaded(el: any): Promise<string> {
@@ -378,7 +378,7 @@ const startScript = (fn: (config: PageConfig) => void) =>
 export function checkFiles(site: CheckSite) {
   return {
     page: () =>
-      htmlPage('Pellamor device check', pageConfig(site), 'check.js', '<h1>Pellamor device check</h1><p id="status">Starting ...</p><ol id="results"></ol>'),
+      htmlPage('Pellamor device check', pageConfig(site), 'check.js', '<h1>Pellamor device check</h1><p id="status">Starting ...</p><ol id="results"></ol><div id="probes" style="position:absolute;left:-4000px;top:0"></div>'),
     frame: (task: string) => htmlPage('device check frame', pageConfig(site, task), 'frame.js', `<p>${task.replace(/[^a-z-]/g, '')}</p>`),
     checkScript: () => startScript(checkPage),
     frameScript: () => startScript(framePage),
