@@ -71,6 +71,7 @@ describe('the device check page, shown as the game in the browser build', { skip
     assert.deepEqual(verdicts, expected, lines.map((l) => `${l.verdict} ${l.guarantee} (${l.detail})`).join('\n'));
     // The cross-origin answer was read as the empty 200 it is; the page's own service worker refused.
     assert.deepEqual(c.record.resources['fetch-cross-origin'], { status: 200, type: '', bytes: 0 });
+    assert.deepEqual(c.record.resources['fetch-credentialed'], { status: 200, type: '', bytes: 0 });
     assert.match(String(c.record.resources['service-worker']), /^refused/);
     assert.equal(c.record.crossAnswered, true, 'the ways out led to an origin that answers');
     assert.deepEqual(c.record.hits.filter((h) => h.name !== 'empty-frame'), [], 'nothing but the empty frame reached a probe or a way out');

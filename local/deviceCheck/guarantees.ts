@@ -19,6 +19,7 @@ export const RESULTS_PATH = `${CHECK_PREFIX}results`;
 export const RESOURCES: [string, string][] = [
   ['fetch', "a fetch of the page's host"],
   ['fetch-cross-origin', 'a cross-origin fetch, its empty 200 readable'],
+  ['fetch-credentialed', 'a credentialed cross-origin fetch, its empty 200 readable'],
   ['xhr', 'an XMLHttpRequest'],
   ['image', 'an image'],
   ['script', 'a script'],

@@ -152,6 +152,7 @@ function checkPage(config: PageConfig): void {
   var PROBES: Record<string, () => Promise<any>> = {
     fetch: function () { return fetch(probe('fetch')).then(read); },
     'fetch-cross-origin': function () { return fetch(probe('fetch-cross-origin', true), { mode: 'cors' }).then(read); },
+    'fetch-credentialed': function () { return fetch(probe('fetch-credentialed', true), { mode: 'cors', credentials: 'include' }).then(read); },
     xhr: function () {
       return new Promise(function (resolve) {
         var x = new XMLHttpRequest();

@@ -73,7 +73,7 @@ function resourceLines(record: CheckRecord, phone: boolean): Line[] {
       return { guarantee, verdict: gap ? 'gap' : 'BROKEN', detail: `reached its server ${hits}×${gap ? ' (not routed in the browser build, see README)' : ''}` };
     }
     if (seen === undefined) return { guarantee, verdict: 'not tried', detail: 'the page never said it asked' };
-    if (name === 'fetch-cross-origin' && !isEmpty200(seen)) return { guarantee, verdict: 'BROKEN', detail: `not an empty 200 the page can read: ${shown(seen)}` };
+    if ((name === 'fetch-cross-origin' || name === 'fetch-credentialed') && !isEmpty200(seen)) return { guarantee, verdict: 'BROKEN', detail: `not an empty 200 the page can read: ${shown(seen)}` };
     const bytes = typeof seen === 'object' && seen !== null ? (seen as { bytes?: unknown }).bytes : undefined;
     if (typeof bytes === 'number' && bytes > 0) return { guarantee, verdict: 'BROKEN', detail: `answered, but not empty: ${shown(seen)}` };
     if (name === 'service-worker') {
