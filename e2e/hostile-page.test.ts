@@ -3,6 +3,7 @@
 // otherwise as ever. Each table is one way out that a page has tried.
 import assert from 'node:assert/strict';
 import type http from 'node:http';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
@@ -22,6 +23,7 @@ declare global {
 interface Served {
   type: string | null;
   body: Buffer;
+  headers: Record<string, string>;
 }
 interface Logged {
   method: string;
@@ -50,14 +52,14 @@ function standInPortal() {
       res.writeHead(404, { 'Cache-Control': 'no-store' });
       return res.end();
     }
-    res.writeHead(200, { ...(page.type ? { 'Content-Type': page.type } : {}), 'Cache-Control': 'no-store' });
+    res.writeHead(200, { ...(page.type ? { 'Content-Type': page.type } : {}), 'Cache-Control': 'no-store', ...page.headers });
     return res.end(page.body);
   };
   return {
     handle,
     log,
-    serve(path: string, type: string | null, body: string | Buffer) {
-      pages.set(path, { type, body: Buffer.isBuffer(body) ? body : Buffer.from(body) });
+    serve(path: string, type: string | null, body: string | Buffer, headers: Record<string, string> = {}) {
+      pages.set(path, { type, body: Buffer.isBuffer(body) ? body : Buffer.from(body), headers });
     },
   };
 }
@@ -360,6 +362,53 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
       await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
       assert.equal(await b.page.getByRole('button', { name: 'Start', exact: true }).count(), 0, `${name}: one step back, the lobby`);
     }
+    await end(b);
+  });
+  /** `size` bytes of a page, gzipped as they are made: a body of about size/1000. */
+  async function gzipBomb(size: number): Promise<Buffer> {
+    const gzip = zlib.createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    gzip.on('data', (c: Buffer) => parts.push(c));
+    const ended = new Promise((resolve) => gzip.on('end', resolve));
+    gzip.write('<!DOCTYPE html><html><head></head><body><p>');
+    const spaces = Buffer.alloc(1 << 20, ' ');
+    for (let i = 0; i < size / spaces.length; i++) {
+      if (!gzip.write(spaces)) await new Promise((resolve) => gzip.once('drain', resolve));
+    }
+    gzip.end();
+    await ended;
+    return Buffer.concat(parts);
+  }
+
+  test('a page that unpacks to 1 GiB: cut off at the page limit while the other origins answer', async () => {
+    const bomb = await gzipBomb(1 << 30);
+    assert.ok(bomb.length < 2 << 20, `a body of ${bomb.length} bytes`);
+    portal.serve(GAME_PATH, 'text/html', bomb, { 'Content-Encoding': 'gzip' });
+    const b = await lobby();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const started = Date.now();
+    const probes: number[] = [];
+    const probing = (async () => {
+      for (let i = 0; i < 10; i++) {
+        const t = Date.now();
+        const r = await fetch(`http://127.0.0.1:${services?.ports.app}/generate_204`);
+        probes.push(Date.now() - t);
+        assert.equal(r.status, 204);
+      }
+    })();
+    try {
+      const game = await play(b);
+      await game.getByText(ERROR_TITLE, { exact: true }).waitFor();
+      console.log(`# gzip bomb: body ${bomb.length} B, answered in ${Date.now() - started} ms, services grew ${Math.round((peak - before) / 2 ** 20)} MB, probes ${probes.join('/')} ms`);
+      await probing;
+      assert.match(await game.locator('body').innerText(), /too large/);
+    } finally {
+      clearInterval(sampler);
+    }
+    assert.ok(peak - before < 256 * 2 ** 20, `the services grew by ${Math.round((peak - before) / 2 ** 20)} MB`);
+    await backToLobby(b);
     await end(b);
   });
 });

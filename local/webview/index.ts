@@ -75,38 +75,72 @@ function isNavigation(req: http.IncomingMessage): boolean {
   return /^\s*text\/html/i.test(String(req.headers.accept || ''));
 }
 
-function decoded(body: Buffer, encoding: string | undefined): Buffer {
+/** The unpacking stream for a content encoding, null for none; throws for one it cannot read. */
+function unpacker(encoding: string | undefined): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
   switch (String(encoding || '').toLowerCase()) {
     case '':
     case 'identity':
-      return body;
+      return null;
     case 'gzip':
     case 'x-gzip':
-      return zlib.gunzipSync(body);
+      return zlib.createGunzip();
     case 'deflate':
-      return zlib.inflateSync(body);
+      return zlib.createInflate();
     case 'br':
-      return zlib.brotliDecompressSync(body);
+      return zlib.createBrotliDecompress();
     default:
       throw new Error(`cannot read a page in ${encoding}`);
   }
 }
 
-function readAll(stream: http.IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * A page's body, unpacked as it arrives: `limit` bounds both the bytes received and what they
+ * unpack to, so that a small body that unpacks to gigabytes is cut off at the limit.
+ */
+function readPage(stream: http.IncomingMessage, encoding: string | undefined, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    let unpack: ReturnType<typeof unpacker>;
+    try {
+      unpack = unpacker(encoding);
+    } catch (e) {
+      stream.resume();
+      reject(e);
+      return;
+    }
     const chunks: Buffer[] = [];
+    let received = 0;
     let size = 0;
-    stream.on('data', (c: Buffer) => {
+    let done = false;
+    const fail = (e: Error) => {
+      if (done) return;
+      done = true;
+      stream.destroy();
+      unpack?.destroy();
+      reject(e);
+    };
+    const tooLarge = () => fail(Object.assign(new Error('too large'), { tooLarge: true }));
+    const out = unpack ?? stream;
+    out.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        stream.destroy();
-        reject(Object.assign(new Error('too large'), { tooLarge: true }));
-        return;
-      }
+      if (size > limit) return tooLarge();
       chunks.push(c);
     });
-    stream.on('end', () => resolve(Buffer.concat(chunks)));
-    stream.on('error', reject);
+    out.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks));
+    });
+    out.on('error', fail);
+    if (unpack) {
+      const packed = unpack;
+      stream.on('data', (c: Buffer) => {
+        received += c.length;
+        if (received > limit) return tooLarge();
+        packed.write(c);
+      });
+      stream.on('end', () => packed.end());
+      stream.on('error', fail);
+    }
   });
 }
 
@@ -260,7 +294,7 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
     // 204 and 304 bring no document: the frame keeps the one it has.
     const bodiless = status === 204 || status === 304;
     if (navigation && req.method !== 'HEAD' && !bodiless && (routed || canGuard)) {
-      const raw = decoded(await readAll(up, MAX_PAGE), up.headers['content-encoding']);
+      const raw = await readPage(up, up.headers['content-encoding'], MAX_PAGE);
       if (!isHtmlDocument(type, raw)) {
         if (routed) return errorPage(res, 502, target.href, `net::ERR_BLOCKED_BY_RESPONSE (a ${type ? type.split(';')[0].trim() : 'untyped'} page cannot be guarded)`);
         // A plain page's type is left to the browser; links in it are followed as they are.
