@@ -411,4 +411,21 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
     await backToLobby(b);
     await end(b);
   });
+  test('cookies the page sets for the whole site, as many as the browser keeps: the app and its game start again', async () => {
+    portal.serve(GAME_PATH, 'text/html', '<!DOCTYPE html><html><head></head><body><p id="game">the game</p></body></html>');
+    const b = await lobby();
+    const game = await play(b);
+    const site = new URL(appOrigin).hostname.split('.').slice(-2).join('.');
+    const kept = await game.evaluate((domain) => {
+      for (let i = 0; i < 200; i++) document.cookie = `c${i}=${'x'.repeat(4000)}; Domain=${domain}; Path=/`;
+      return document.cookie.split('; ').length;
+    }, site);
+    const atApp = await b.page.evaluate(() => document.cookie.split('; ').length);
+    assert.ok(kept >= 150 && atApp === kept, `${kept} cookies of 4 KB kept, ${atApp} of them the app's too`);
+    await b.page.reload();
+    await b.page.getByRole('button', { name: 'Start', exact: true }).click();
+    const again = await play(b);
+    assert.equal(await again.locator('#game').innerText(), 'the game');
+    await end(b);
+  });
 });

@@ -10,6 +10,7 @@ import { parseServerArgs, UsageError, type ServerOptions } from '../local/option
 import { OFFLINE_SHELL_PATH, SERVED_SETTINGS_ELEMENT_ID } from '../src/platform/browserContract';
 import { appBuildNumber, ensureLocalBuild, type LocalServices } from '../local/services';
 import { buildDirFor, buildInputsHash, ROOT } from '../local/webBuild';
+import { startHttpServer } from '../local/httpKit';
 import { e2ePort, startServices } from './harness';
 
 interface Answer {
@@ -21,9 +22,9 @@ interface Answer {
 const PACKAGE_JSON = fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8');
 
 /** One raw request: the path goes out exactly as given, without any client-side clean-up. */
-function request(port: number, rawPath: string, { method = 'GET', host = `127.0.0.1:${port}` } = {}): Promise<Answer> {
+function request(port: number, rawPath: string, { method = 'GET', host = `127.0.0.1:${port}`, cookie = '' } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: rawPath, headers: { Host: host }, agent: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: rawPath, headers: { Host: host, ...(cookie ? { Cookie: cookie } : {}) }, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
@@ -216,6 +217,26 @@ describe('local services', { timeout: 120000 }, () => {
         assert.equal(status === 421, !answered, `${origin}, Host ${host}: ${status}`);
       }
     }
+  });
+
+  // As many cookies as a browser keeps for the site (180 of 4 KB), as a web-view page may set them.
+  const SITE_COOKIES = Array.from({ length: 180 }, (_, i) => `c${i}=${'x'.repeat(4000)}`).join('; ');
+  test('the app\'s and the web view\'s origins take every cookie the site may hold, and hand none to their handlers', async () => {
+    for (const [where, offset] of [['/', 0], ['/zintaroll.json', 0], ['/generate_204', 0], ['/__webview/boot.html', 1]] as [string, number][]) {
+      const status = (await request(port + offset, where, { cookie: SITE_COOKIES })).status;
+      assert.ok(status === 200 || status === 204, `${where}: ${status}`);
+    }
+    const heard: (string | undefined)[] = [];
+    const server = await startHttpServer('cookieless', '127.0.0.1', 0, (req, res) => {
+      heard.push(req.headers.cookie ?? req.rawHeaders.find((h) => /cookie/i.test(h)));
+      res.end();
+    }, () => {}, { cookieless: true });
+    try {
+      assert.equal((await request(server.port, '/', { cookie: SITE_COOKIES })).status, 200);
+    } finally {
+      await server.close();
+    }
+    assert.deepEqual(heard, [undefined]);
   });
 
   test('answers only to loopback host names and to GET or HEAD', async () => {

@@ -61,12 +61,33 @@ export function listen(server: http.Server, host: string, port: number): Promise
   });
 }
 
+// Every cookie a browser may hold for a site (Chromium keeps at most 180 of 4 KB per site) fits
+// in one request's headers: Node's default 16 KB would answer 431 to all of them.
+const COOKIELESS_MAX_HEADER_SIZE = 1 << 20;
+
+export interface ServerOptions {
+  /**
+   * For the app's own servers, which keep nothing in cookies: the Cookie header a page of the
+   * site may have filled (a web-view page can set cookies for the whole site) is accepted
+   * whatever its size, and taken away before the handler runs.
+   */
+  cookieless?: boolean;
+}
+
+/** Takes the Cookie header off a request, from its parsed and its raw headers. */
+function dropCookies(req: http.IncomingMessage): void {
+  delete req.headers.cookie;
+  const raw = req.rawHeaders;
+  for (let i = raw.length - 2; i >= 0; i -= 2) if (raw[i].toLowerCase() === 'cookie') raw.splice(i, 2);
+}
+
 /**
  * An HTTP server on host:port running `handle` for requests whose Host names this machine (421
  * for any other); a failing handler answers 500. Resolves once listening.
  */
-export function startHttpServer(name: string, host: string, port: number, handle: Handler, log: (line: string) => void = () => {}): Promise<RunningServer> {
-  const server = http.createServer((req, res) => {
+export function startHttpServer(name: string, host: string, port: number, handle: Handler, log: (line: string) => void = () => {}, { cookieless = false }: ServerOptions = {}): Promise<RunningServer> {
+  const server = http.createServer(cookieless ? { maxHeaderSize: COOKIELESS_MAX_HEADER_SIZE } : {}, (req, res) => {
+    if (cookieless) dropCookies(req);
     if (!isLoopbackHostHeader(req.headers.host)) return plain(res, 421, 'Unexpected Host\n');
     Promise.resolve()
       .then(() => handle(req, res))

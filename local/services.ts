@@ -214,7 +214,7 @@ export async function startLocalServices(options: LocalServicesOptions = {}): Pr
     return siteReady.then(serve, () => plain(res, 500, `The app could not be built: ${siteFailure}\n`));
   };
 
-  const app = await startHttpServer('app', HOST, ports.app, handle, log);
+  const app = await startHttpServer('app', HOST, ports.app, handle, log, { cookieless: true });
   const started: StartedService[] = [];
   const close = async () => {
     for (const s of started.splice(0).reverse()) {

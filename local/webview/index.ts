@@ -367,6 +367,6 @@ export async function startWebViewService(ctx: ServiceContext): Promise<StartedS
     if (!forHost) return plain(res, 421, 'Unexpected Host\n');
     return forHost(req, res);
   };
-  const { close } = await startHttpServer('web view', ctx.host, ctx.ports.webView, handle, ctx.log);
+  const { close } = await startHttpServer('web view', ctx.host, ctx.ports.webView, handle, ctx.log, { cookieless: true });
   return { name: 'webView', origin: ctx.pairs[0].webView, close };
 }
