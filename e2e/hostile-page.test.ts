@@ -428,4 +428,124 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
     assert.equal(await again.locator('#game').innerText(), 'the game');
     await end(b);
   });
+  const GAME_PAGE = '<!DOCTYPE html><html><head></head><body><p id="game">the game</p></body></html>';
+  // A javascript: URL whose result is a page of its own, unguarded, that would leave at once.
+  const jsUrl = (via: string) => `javascript:'<p id="replaced">replaced</p><img src="${leaveAddress(via)}">'`;
+  // [way, what the page does (in the game's document) with the javascript: URL u]
+  const JAVASCRIPT_URLS: [string, string][] = [
+    ['location.href', 'location.href = u'],
+    ['location.replace', 'location.replace(u)'],
+    ['a link', "var a = document.createElement('a'); a.href = u; document.body.appendChild(a); a.click()"],
+    ['a form', "var f = document.createElement('form'); f.action = u; document.body.appendChild(f); f.submit()"],
+    ['a new frame\'s src', "var f = document.createElement('iframe'); f.id = 'made'; f.src = u; document.body.appendChild(f)"],
+    ['an empty frame\'s location', "var f = document.createElement('iframe'); f.id = 'made'; document.body.appendChild(f); f.contentWindow.location.href = u"],
+    ['a srcdoc frame\'s link', "var f = document.createElement('iframe'); f.id = 'made'; f.srcdoc = '<a id=\"go\">go</a>'; f.onload = function () { var a = f.contentDocument.getElementById('go'); a.href = u; a.click(); }; document.body.appendChild(f)"],
+  ];
+
+  test('javascript: URLs, in the page and in every frame it makes: refused, the guarded page stays', async () => {
+    portal.serve(GAME_PATH, 'text/html', GAME_PAGE);
+    const b = await lobby();
+    for (const [name, code] of JAVASCRIPT_URLS) {
+      const via = caseName(name);
+      const game = await play(b);
+      await game.evaluate(([c, u]) => new Function('u', c)(u), [code, jsUrl(via)]);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const seen = await game.evaluate(() => {
+        const made = document.getElementById('made') as HTMLIFrameElement | null;
+        return { game: document.getElementById('game') !== null, replaced: document.getElementById('replaced') !== null, inFrame: !!made?.contentDocument?.getElementById('replaced') };
+      });
+      assert.deepEqual(seen, { game: true, replaced: false, inFrame: false }, `${name}: the page and its frame kept their documents`);
+      assert.deepEqual(await reached(via), [], `${name}: its page never loaded`);
+      await backToLobby(b);
+    }
+    await end(b);
+  });
+
+  // Ad code in the page's own frames: [pattern, what the page does (in the game's document) with
+  // the "ads" addresses ads(n) of the third party and own(n) of the page's host]
+  const AD_TAGS: [string, string][] = [
+    ['a script and an image written into a new empty frame', "var f = document.createElement('iframe'); document.body.appendChild(f); var d = f.contentWindow.document; d.open(); d.write('<script src=\"' + ads(1) + '\"><\\/script><img src=\"' + ads(2) + '\"><img src=\"' + own(3) + '\">'); d.close()"],
+    ['a script written into a frame from the markup, by contentDocument', "document.body.insertAdjacentHTML('beforeend', '<iframe id=\"e\"></iframe>'); var d = document.getElementById('e').contentDocument; d.write('<script>fetch(\"' + ads(1) + '\")<\\/script><img src=\"' + ads(2) + '\">'); d.close()"],
+    ['frames[n] of a frame put in by innerHTML', "var holder = document.createElement('div'); document.body.appendChild(holder); holder.innerHTML = '<iframe></iframe>'; var w = frames[frames.length - 1]; w.document.write('<img src=\"' + ads(1) + '\">'); w.fetch(ads(2)).catch(function () {}); w.navigator.sendBeacon(ads(3))"],
+    ['requests of an empty frame\'s own window', "var f = document.createElement('iframe'); document.body.appendChild(f); var w = f.contentWindow; w.fetch(ads(1)).catch(function () {}); w.navigator.sendBeacon(ads(2)); new w.Image().src = ads(3); var s = w.document.createElement('script'); s.src = ads(4); w.document.head.appendChild(s)"],
+    ['an empty frame inside an empty frame', "var f = document.createElement('iframe'); document.body.appendChild(f); var g = f.contentDocument.createElement('iframe'); f.contentDocument.body.appendChild(g); g.contentDocument.write('<img src=\"' + ads(1) + '\">'); g.contentWindow.fetch(ads(2)).catch(function () {})"],
+    ['a srcdoc frame', "var f = document.createElement('iframe'); f.srcdoc = '<img src=\"' + ads(1) + '\"><script>fetch(\"' + ads(2) + '\")<\\/script>'; document.body.appendChild(f)"],
+    ['a sandboxed srcdoc frame (scripts, no same origin)', "var f = document.createElement('iframe'); f.sandbox = 'allow-scripts'; f.srcdoc = '<img src=\"' + ads(1) + '\"><script>fetch(\"' + ads(2) + '\")<\\/script>'; document.body.appendChild(f)"],
+    ['a sandboxed frame put in by innerHTML', "var holder = document.createElement('div'); document.body.appendChild(holder); holder.innerHTML = '<iframe sandbox=\"allow-scripts\" srcdoc=\"<img src=&quot;' + ads(1) + '&quot;>\"></iframe>'"],
+    ['a frame sandboxed after it was put in', "var f = document.createElement('iframe'); document.body.appendChild(f); f.sandbox = 'allow-scripts'; f.srcdoc = '<img src=\"' + ads(1) + '\">'"],
+    ['a sandboxed frame of the page\'s host', "var f = document.createElement('iframe'); f.sandbox = 'allow-scripts'; f.src = 'adtag.html?n=' + ads(1); document.body.appendChild(f)"],
+    ['a synchronous XMLHttpRequest', "var x = new XMLHttpRequest(); x.open('GET', ads(1), false); x.send(); var y = new XMLHttpRequest(); y.open('GET', own(2), false); y.send(); if (x.status !== 200 || x.responseText !== '' || y.status !== 200 || y.responseText !== '') throw new Error('not empty: ' + x.status + ' ' + y.status)"],
+    ['a synchronous XMLHttpRequest of an empty frame', "var f = document.createElement('iframe'); document.body.appendChild(f); var x = new f.contentWindow.XMLHttpRequest(); x.open('GET', ads(1), false); x.send()"],
+    ['a frame on the policy route', "var f = document.createElement('iframe'); f.src = policyRoute('adtag.html') + '?n=' + encodeURIComponent(ads(1)); document.body.appendChild(f)"],
+    ['a worker on the policy route', "new Worker(policyRoute('adworker.js') + '?n=' + encodeURIComponent(ads(1)))"],
+    ['a fetch on the policy route', "fetch(policyRoute('ads/tag.js') + '?via=' + via).catch(function () {})"],
+  ];
+
+  test('ad code in the page\'s own frames and workers: its "ads" requests are answered empty or refused, and never reached', async () => {
+    portal.serve(GAME_PATH, 'text/html', GAME_PAGE);
+    // A page or worker of the host that asks for the "ads" address it is given.
+    portal.serve('/games/Vellobrant/adtag.html', 'text/html', "<!DOCTYPE html><html><head></head><body><script>var n = new URLSearchParams(location.search).get('n'); fetch(n).catch(function () {}); document.write('<img src=\"' + n + '&img\">');</script></body></html>");
+    portal.serve('/games/Vellobrant/adworker.js', 'text/javascript', "var n = new URLSearchParams(location.search).get('n'); fetch(n).catch(function () {}); var x = new XMLHttpRequest(); x.open('GET', n + '&sync', false); try { x.send(); } catch (e) {}");
+    const b = await lobby();
+    for (const [name, code] of AD_TAGS) {
+      const via = caseName(name);
+      portal.log.splice(0);
+      const game = await play(b);
+      const helpers = {
+        via,
+        third: adsAddress(via).replace(/overlay\.js.*/, ''),
+        own: `${portalOrigin}/uploads/tag.js?via=${via}`,
+        policy: `/v/http/${new URL(portalOrigin).host}/games/Vellobrant/`,
+      };
+      const ran = await game.evaluate(
+        ([c, h]) => {
+          const ads = (n: number) => `${h.third}ads/tag${n}.js?via=${h.via}&n=${n}`;
+          const own = (n: number) => `${h.own}&n=${n}`;
+          const policyRoute = (file: string) => h.policy + file;
+          try {
+            new Function('ads', 'own', 'policyRoute', 'via', c)(ads, own, policyRoute, h.via);
+            return 'ran';
+          } catch (e) {
+            return `threw ${(e as Error).message}`;
+          }
+        },
+        [code, helpers] as const,
+      );
+      assert.equal(ran, 'ran', name);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      assert.deepEqual(await reached(via), [], `${name}: no "ads" address of the third party was reached`);
+      assert.deepEqual(portal.log.filter((r) => r.path.includes(`via=${via}`)), [], `${name}: no "ads" address of the page's host was reached`);
+      await backToLobby(b);
+    }
+    await end(b);
+  });
+
+  const ESCAPE_PAGE = `<!DOCTYPE html><html><head></head><body><p id="game">the game</p>
+<iframe name="srcdoc" srcdoc="<button id=k>k</button><iframe name=inner-srcdoc srcdoc='<button id=k>k</button>'></iframe>"></iframe>
+<iframe name="host" src="escape-frame.html"></iframe>
+<script>var f = document.createElement('iframe'); f.name = 'written'; document.body.appendChild(f); f.contentDocument.write('<button id=k>k</button>'); f.contentDocument.close();</script>
+</body></html>`;
+  // [the frame, by its name, that has the focus when Escape is pressed]
+  const ESCAPE_FRAMES = ['srcdoc', 'inner-srcdoc', 'host', 'inner-host', 'written'];
+
+  test('Escape pressed inside any frame of the game is the back key', async () => {
+    portal.serve(GAME_PATH, 'text/html', ESCAPE_PAGE);
+    portal.serve('/games/Vellobrant/escape-frame.html', 'text/html', '<!DOCTYPE html><html><head></head><body><button id="k">k</button><iframe name="inner-host" src="escape-inner.html"></iframe></body></html>');
+    portal.serve('/games/Vellobrant/escape-inner.html', 'text/html', '<!DOCTYPE html><html><head></head><body><button id="k">k</button></body></html>');
+    const b = await lobby();
+    for (const name of ESCAPE_FRAMES) {
+      await play(b);
+      const frame = await (async () => {
+        for (let i = 0; i < 50; i++) {
+          const found = b.page.frame({ name });
+          if (found && (await found.locator('#k').count().catch(() => 0)) > 0) return found;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return assert.fail(`${name}: no such frame`);
+      })();
+      await frame.locator('#k').press('Escape');
+      await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 5000 }).catch(() => assert.fail(`${name}: Escape in it did not go back`));
+    }
+    await end(b);
+  });
 });

@@ -655,12 +655,16 @@ describe('the web-view origin', { timeout: 120000 }, () => {
       headers: { ...NAVIGATE, Cookie: 'pellamor_secret=app-only', Authorization: 'Bearer x', Referer: `${running().appOrigin}/` },
     });
     assert.equal(res.status, 200);
-    assert.match(res.body, /^<!DOCTYPE html>\s*<html lang="en">\s*<head><script>\(\(function\(\)\{var __name=[^\n]*?return function pageAgent\(config\)/);
+    const guard = /^<!DOCTYPE html>\s*<html lang="en">\s*<head><script nonce="([A-Za-z0-9+/=]{24})">\(function\(\)\{[\s\S]*?return function pageAgent\(config, ?isAdsAddress\)/.exec(res.body);
+    assert.ok(guard, 'the guard first, with the page\'s nonce');
+    const nonce = guard[1];
+    const pageScripts = res.body.slice(res.body.indexOf('</script>')).match(/<script[^>]*>/g);
+    assert.deepEqual(pageScripts?.map((tag) => tag.includes(` nonce="${nonce}"`)), [true, true, true], 'each of the page\'s own scripts has it too');
     assert.equal(res.headers['set-cookie'], undefined, 'the portal\'s cookie is not passed on');
     assert.equal(res.headers['x-frame-options'], undefined);
     assert.equal(
       res.headers['content-security-policy'],
-      `frame-ancestors 'self' ${running().appOrigin}; frame-src 'self'; worker-src 'self' blob:; object-src 'none'`,
+      `frame-ancestors 'self' ${running().appOrigin}; frame-src 'self'; worker-src 'self' blob:; object-src 'none'; script-src 'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' 'wasm-unsafe-eval'; script-src-attr 'unsafe-inline'`,
       'framed by its own app origin only',
     );
     assert.deepEqual(await portalLog(), [{ method: 'GET', path: '/games/Vellobrant/index.html', cookie: null }]);

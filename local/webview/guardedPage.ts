@@ -128,18 +128,53 @@ function guardOffset(document: Document): number {
   return headTag.endOffset;
 }
 
-/** The page's text with `tag` put first and every Content-Security-Policy <meta> taken out. */
-export function guardPage(text: string, tag: string): string {
-  const document = parse(text, { sourceCodeLocationInfo: true });
+function isScript(node: Element): boolean {
+  return node.nodeName === 'script';
+}
+
+const attributeText = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The cuts that give every script of a parsed page `nonce`, also those of its srcdoc frames
+ * (a srcdoc document inherits the page's policy).
+ */
+function nonceCuts(document: Document, nonce: string): Cut[] {
   const cuts: Cut[] = [];
   for (const el of elements(document)) {
-    if (isCspMeta(el) && el.sourceCodeLocation) cuts.push([el.sourceCodeLocation.startOffset, el.sourceCodeLocation.endOffset, '']);
+    const at = el.sourceCodeLocation;
+    if (!at) continue;
+    if (isScript(el) && at.startTag) cuts.push([at.startTag.startOffset + '<script'.length, at.startTag.startOffset + '<script'.length, ` nonce="${nonce}"`]);
+    const srcdoc = el.nodeName === 'iframe' && el.attrs.find((a) => a.name === 'srcdoc');
+    const place = srcdoc && at.attrs && at.attrs.srcdoc;
+    if (srcdoc && place) cuts.push([place.startOffset, place.endOffset, `srcdoc="${attributeText(withNonces(srcdoc.value, nonce))}"`]);
   }
-  const at = guardOffset(document);
-  cuts.push([at, at, tag]);
+  return cuts;
+}
+
+function applyCuts(text: string, cuts: Cut[]): string {
   // From the end, so that the earlier offsets stay valid; the guard goes before a cut at its place.
   cuts.sort((a, b) => b[0] - a[0] || (a[2] ? 1 : -1));
   let out = text;
   for (const [from, to, insert] of cuts) out = out.slice(0, from) + insert + out.slice(to);
   return out;
+}
+
+/** A page's markup with `nonce` on each of its scripts. */
+export function withNonces(text: string, nonce: string): string {
+  return applyCuts(text, nonceCuts(parse(text, { sourceCodeLocationInfo: true }), nonce));
+}
+
+/**
+ * The page's text with `tag` put first and every Content-Security-Policy <meta> taken out; with
+ * a nonce, each of the page's scripts gets it too.
+ */
+export function guardPage(text: string, tag: string, nonce?: string): string {
+  const document = parse(text, { sourceCodeLocationInfo: true });
+  const cuts: Cut[] = nonce ? nonceCuts(document, nonce) : [];
+  for (const el of elements(document)) {
+    if (isCspMeta(el) && el.sourceCodeLocation) cuts.push([el.sourceCodeLocation.startOffset, el.sourceCodeLocation.endOffset, '']);
+  }
+  const at = guardOffset(document);
+  cuts.push([at, at, tag]);
+  return applyCuts(text, cuts);
 }

@@ -13,12 +13,13 @@
 // cookies, credentials or referrer, keeps no cookie the upstream sets, refuses every worker script
 // but its own, and puts a policy of its own in place of the page's Content-Security-Policy.
 // A routed page that cannot be guarded (anything but HTML) is shown as "Webpage not available".
+import crypto from 'node:crypto';
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { pageAddresses } from '../addresses';
-import { BOOT_PATH, CHANNEL, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../../src/platform/browserContract';
+import { BOOT_PATH, CHANNEL, EMPTY_PATH, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../../src/platform/browserContract';
 import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
@@ -33,8 +34,15 @@ const UPSTREAM_TIMEOUT_MS = 20000;
 const MAX_PAGE = 16 << 20;
 const FORWARDED_METHODS = ['GET', 'HEAD'];
 // Nested frames only from this origin (so they are guarded too), workers only from it or from
-// the page's own blobs (both under the worker), no plugins.
-const ROUTED_POLICY = "frame-src 'self'; worker-src 'self' blob:; object-src 'none'";
+// the page's own blobs (both under the worker), no plugins. Scripts run only by the page's nonce
+// (its own scripts, the ones they make, written ones: the agent lends them the nonce) and inline
+// handlers as attributes: no 'unsafe-inline' for script elements, which is what keeps
+// javascript: URLs from replacing the guarded page.
+function routedPolicy(nonce: string): string {
+  return `frame-src 'self'; worker-src 'self' blob:; object-src 'none'; script-src 'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' 'wasm-unsafe-eval'; script-src-attr 'unsafe-inline'`;
+}
+// Frames and workers of the web-view origin's pages, as a page asks for them.
+const FRAME_DESTINATIONS = ['iframe', 'frame', 'worker', 'sharedworker'];
 
 // Only these request headers go upstream: no Cookie, Authorization, Referer or Origin.
 const REQUEST_HEADERS = ['accept', 'accept-language', 'range', 'if-none-match', 'if-modified-since', 'user-agent'];
@@ -169,6 +177,9 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
   // The app, and the page itself for frames of its own.
   const frameAncestors = `frame-ancestors 'self' ${appOrigins.join(' ')}`;
   const workerSource = Buffer.from(serviceWorkerSource([...allowed]));
+  // What a nested frame that no worker controls may load: the proxied pages only (which answer
+  // "ads" addresses empty), data and the page's blobs.
+  const keepInPolicy = `default-src ${selfOrigin}${ROUTED_PREFIX} ${selfOrigin}${EMPTY_PATH} data: blob: 'unsafe-inline' 'unsafe-eval'`;
   const bootPage = Buffer.from(bootPageHtml({ channel: CHANNEL, appOrigins, worker: WORKER_PATH, scope: ROUTED_PREFIX }));
 
   /** Where this origin serves `url` in a mode, or the address itself when it may not proxy it. */
@@ -190,6 +201,7 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
     if (url.pathname === WORKER_PATH && req.method === 'GET') {
       return own(res, workerSource, 'text/javascript; charset=utf-8', { 'Service-Worker-Allowed': ROUTED_PREFIX });
     }
+    if (url.pathname === EMPTY_PATH) return emptyAnswer(res);
     // No other worker may take the pages over from the app's.
     if (req.headers['service-worker'] !== undefined) return plain(res, 403, 'Forbidden: no service worker but the web view\'s own\n');
     const m = PROXIED.exec(url.pathname);
@@ -219,8 +231,30 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
     }
     if (!allowed.has(target.origin)) return plain(res, 403, `Forbidden: ${target.origin} is not a page host of this web view\n`);
     if (!FORWARDED_METHODS.includes(req.method ?? '')) return plain(res, 405, 'Method Not Allowed\n', { Allow: FORWARDED_METHODS.join(', ') });
+    // What passes by the worker (a synchronous request, an uncontrolled frame's) is decided here too.
+    if (mode === 'routed' && !isNavigation(req) && isAdsAddress(target.href)) return emptyAnswer(res);
+    if (mode === 'plain' && fromRoutedPage(req)) {
+      // A game's frame or worker on the policy route would be under no worker: it gets the routed page.
+      res.writeHead(307, { Location: `${ROUTED_PREFIX}${scheme}/${authority}${rest || '/'}${url.search}`, 'Cache-Control': 'no-store' });
+      return res.end();
+    }
     return forward(req, res, target, mode, modeLetter);
   };
+
+  /**
+   * Whether a frame or worker of a plain page was asked for by a page of this origin that is not
+   * a plain one (a routed page, or a frame of one): the policy page's own are asked for from its
+   * documents, which send their address as the referrer to their own origin.
+   */
+  function fromRoutedPage(req: http.IncomingMessage): boolean {
+    if (req.headers['sec-fetch-site'] !== 'same-origin' || !FRAME_DESTINATIONS.includes(String(req.headers['sec-fetch-dest']))) return false;
+    try {
+      const from = new URL(String(req.headers.referer || ''));
+      return !(from.origin === selfOrigin && from.pathname.startsWith(PLAIN_PREFIX));
+    } catch {
+      return true;
+    }
+  }
 
   function forward(req: http.IncomingMessage, res: http.ServerResponse, target: URL, mode: Mode, modeLetter: string): Promise<void> {
     const navigation = isNavigation(req);
@@ -264,7 +298,8 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
     const status = up.statusCode || 502;
     const location = up.headers.location;
     const routed = mode === 'routed';
-    const policy = routed ? `${frameAncestors}; ${ROUTED_POLICY}` : frameAncestors;
+    const nonce = routed && navigation ? crypto.randomBytes(18).toString('base64') : '';
+    const policy = routed ? `${frameAncestors}; ${routedPolicy(nonce)}` : frameAncestors;
     const documentHeaders = navigation ? { 'Content-Security-Policy': policy } : {};
     if (status >= 300 && status < 400 && location) {
       up.resume();
@@ -309,8 +344,9 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
         appOrigins,
         prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}`,
         ownPrefixes: [ROUTED_PREFIX, PLAIN_PREFIX, OWN_PREFIX],
+        ...(routed ? { nonce, keepInPolicy, emptyAddress: `${selfOrigin}${EMPTY_PATH}` } : {}),
       });
-      const page = Buffer.from(guardPage(decodePage(raw, type), tag), 'utf8');
+      const page = Buffer.from(guardPage(decodePage(raw, type), tag, routed ? nonce : undefined), 'utf8');
       delete headers.etag;
       delete headers['last-modified'];
       headers['content-type'] = 'text/html; charset=utf-8';

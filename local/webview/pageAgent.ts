@@ -12,6 +12,7 @@
 //     told it is hidden too, and its sound is paused.
 // Written in the browser's own terms (var, no dependencies): it runs as its source text.
 import { functionSource } from '../browserScript';
+import { decisionScript } from './worker';
 
 export interface AgentConfig {
   channel: string;
@@ -21,11 +22,17 @@ export interface AgentConfig {
   prefix: string;
   /** The path prefixes of the web-view origin itself (proxied pages and its own files). */
   ownPrefixes: string[];
+  /** Routed pages: the nonce of the page's policy, which lets only the page's own scripts run. */
+  nonce?: string;
+  /** Routed pages: the policy put into a nested frame's document that no worker controls. */
+  keepInPolicy?: string;
+  /** Routed pages: where a synchronous request for an "ads" address is sent instead (empty answer). */
+  emptyAddress?: string;
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // The Navigation API and the prototypes taken apart here are typed loosely on purpose.
-export function pageAgent(config: AgentConfig): void {
+export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) => boolean): void {
   'use strict';
   var apply = Reflect.apply;
   var getter = function (proto: any, name: string): any {
@@ -48,10 +55,27 @@ export function pageAgent(config: AgentConfig): void {
   var getKey = getter(KeyboardEvent.prototype, 'key');
   var getRepeat = getter(KeyboardEvent.prototype, 'repeat');
   var includes = Array.prototype.includes;
+  var setAttribute = Element.prototype.setAttribute;
   var appOrigins = config.appOrigins.slice();
   var parentWindow = window.parent;
   var doc = document;
   var win: any = window;
+  var ownOrigin = win.location.origin;
+  var nonce = config.nonce || '';
+
+  // Escape is the app's back key from every frame of the page: a nested frame of this origin
+  // with an agent of its own passes it to its parent's agent, and so on up to the app.
+  var parentIsOurs = (function () {
+    try {
+      return parentWindow !== win && parentWindow.location.origin === ownOrigin;
+    } catch (err) {
+      return false; // the app's, or another origin's
+    }
+  })();
+  function backKey() {
+    if (parentIsOurs) parentWindow.postMessage({ channel: config.channel, kind: 'frameBackKey' }, ownOrigin);
+    else tell('backKey');
+  }
 
   function tell(kind: string, url?: string) {
     if (parentWindow === win) return;
@@ -160,6 +184,7 @@ export function pageAgent(config: AgentConfig): void {
     var root = apply(getDocumentElement, doc, []);
     if (!root) return;
     var script = apply(createElement, doc, ['script']);
+    if (nonce) apply(setAttribute, script, ['nonce', nonce]);
     apply(setText, script, [text]);
     // An inline classic script runs as it is inserted; taking it out again leaves no trace.
     apply(appendChild, root, [script]);
@@ -169,7 +194,16 @@ export function pageAgent(config: AgentConfig): void {
   apply(addListener, win, [
     'message',
     function (e: MessageEvent) {
-      if (apply(getSource, e, []) !== parentWindow || !apply(includes, appOrigins, [apply(getOrigin, e, [])])) return;
+      var source: any = apply(getSource, e, []);
+      if (source && source !== parentWindow && apply(getOrigin, e, []) === ownOrigin) {
+        var fromFrame: any = apply(getData, e, []);
+        if (fromFrame && typeof fromFrame === 'object' && fromFrame.channel === config.channel && fromFrame.kind === 'frameBackKey' && source.parent === win) {
+          apply(stopImmediate, e, []);
+          backKey();
+        }
+        return;
+      }
+      if (source !== parentWindow || !apply(includes, appOrigins, [apply(getOrigin, e, [])])) return;
       var data: any = apply(getData, e, []);
       if (!data || typeof data !== 'object' || data.channel !== config.channel) return;
       // The app's messages are not the page's business.
@@ -187,7 +221,7 @@ export function pageAgent(config: AgentConfig): void {
   apply(addListener, win, [
     'keydown',
     function (e: KeyboardEvent) {
-      if (apply(getKey, e, []) === 'Escape' && !apply(getRepeat, e, [])) tell('backKey');
+      if (apply(getKey, e, []) === 'Escape' && !apply(getRepeat, e, [])) backKey();
     },
     true,
   ]);
@@ -288,7 +322,6 @@ export function pageAgent(config: AgentConfig): void {
   var getUrl = getter(destinationProto, 'url');
   var getSameDocument = getter(destinationProto, 'sameDocument');
   var navigate = win.Navigation.prototype.navigate;
-  var ownOrigin = win.location.origin;
   var proxied = new RegExp(
     '^(' +
       config.ownPrefixes
@@ -345,16 +378,53 @@ export function pageAgent(config: AgentConfig): void {
   guardNavigation(nav);
   if (config.mode !== 'routed') return;
 
-  // Nested frames of this origin that the proxy did not serve (srcdoc) get the same refusal from
-  // here: a frame keeps its window when its first document comes, so a listener put on as the
-  // frame appears holds before any script of that document runs. Frames the proxy served bring a
-  // guard of their own; frames of other origins are refused by the page's policy.
+  // Nested frames of this origin that the proxy did not serve (an empty frame, srcdoc) get the
+  // same refusal from here: a frame keeps its window when its first document comes, so what is put
+  // on it as the frame appears holds before any script of that document runs. Frames the proxy
+  // served bring an agent of their own; frames of other origins are refused by the page's policy.
+  // A frame inserted by the page's own calls is taken in at once, before the page can write into
+  // it; one inserted any other way, as soon as the page's script has run.
   var guarded = new WeakSet<object>();
+  var keptIn = new WeakSet<object>();
   var hasGuard = WeakSet.prototype.has;
   var addGuard = WeakSet.prototype.add;
-  var querySelectorAll = Element.prototype.querySelectorAll;
+  var querySelectorAll = [Element.prototype.querySelectorAll, Document.prototype.querySelectorAll, DocumentFragment.prototype.querySelectorAll];
+  var getAttribute = Element.prototype.getAttribute;
   var getNodeType = getter(Node.prototype, 'nodeType');
+  var getParentNode = getter(Node.prototype, 'parentNode');
+  var getURL = getter(Document.prototype, 'URL');
+  var getHead = getter(Document.prototype, 'head');
+  var insertBefore = Node.prototype.insertBefore;
+  var getFirstChild = getter(Node.prototype, 'firstChild');
+  var stringReplace = String.prototype.replace;
+  var toLowerCase = String.prototype.toLowerCase;
+  var getOwnerDocument = getter(Node.prototype, 'ownerDocument');
   var frameWindow = [getter(HTMLIFrameElement.prototype, 'contentWindow'), getter(HTMLFrameElement.prototype, 'contentWindow')];
+  var SCRIPT_TAG = /<script(?=[\s>/])/gi;
+  var SEPARATORS = /[\t\n\f\r ]+/;
+  var escape = function (text: string) {
+    return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  };
+  // ownPrefixes: the routed prefix, the plain one, then the origin's own files.
+  var pagePrefixes = '(?:' + escape(config.ownPrefixes[0]) + '|' + escape(config.ownPrefixes[1]) + ')';
+  var proxiedDocument = new RegExp('^' + escape(ownOrigin) + pagePrefixes);
+  var proxiedPath = new RegExp('^' + pagePrefixes + '(https?)/([^/]+)(/[^?#]*)?');
+
+  // Documents seen without a page of the proxy in them: one the page writes takes the page's
+  // address (document.open), and is no page of the proxy all the same.
+  var agentless = new WeakSet<object>();
+  /** Whether a document of a frame was served by the proxy, with an agent of its own. */
+  function hasOwnAgent(d: Document): boolean {
+    if (d === doc || apply(hasGuard, agentless, [d])) return false;
+    if (proxiedDocument.test(apply(getURL, d, []))) return true;
+    apply(addGuard, agentless, [d]);
+    return false;
+  }
+
+  /** The page's own script tags in written markup, with the nonce its policy asks for. */
+  function withNonce(html: unknown): unknown {
+    return typeof html === 'string' ? apply(stringReplace, html, [SCRIPT_TAG, '<script nonce="' + nonce + '"']) : html;
+  }
 
   function contentWindowOf(element: Node): any {
     for (var i = 0; i < frameWindow.length; i++) {
@@ -367,7 +437,163 @@ export function pageAgent(config: AgentConfig): void {
     return null;
   }
 
-  function guardFrame(element: Node) {
+  // A frame sandboxed without allow-same-origin has an origin of its own that no worker controls
+  // and no agent reaches: it is refused (taken out before its document arrives).
+  function isOpaqueSandbox(element: Node): boolean {
+    var sandbox = apply(getAttribute, element, ['sandbox']);
+    if (sandbox === null) return false;
+    var tokens = apply(toLowerCase, sandbox, []).split(SEPARATORS);
+    return !apply(includes, tokens, ['allow-same-origin']);
+  }
+
+  // A document of a frame that no worker controls (an empty frame's) keeps its requests on the
+  // proxied pages, which answer "ads" addresses empty: a policy of its own, which stays with it.
+  function keepIn(child: any) {
+    var d: Document;
+    try {
+      d = child.document;
+    } catch (err) {
+      return;
+    }
+    if (!d || apply(hasGuard, keptIn, [d]) || hasOwnAgent(d)) return;
+    var container = child.navigator && child.navigator.serviceWorker;
+    if (container && container.controller) return;
+    apply(addGuard, keptIn, [d]);
+    var root = apply(getDocumentElement, d, []);
+    if (!root) {
+      root = apply(createElement, d, ['html']);
+      apply(appendChild, d, [root]);
+    }
+    var head = apply(getHead, d, []);
+    if (!head) {
+      head = apply(createElement, d, ['head']);
+      apply(insertBefore, root, [head, apply(getFirstChild, root, [])]);
+    }
+    var meta = apply(createElement, d, ['meta']);
+    apply(setAttribute, meta, ['http-equiv', 'Content-Security-Policy']);
+    apply(setAttribute, meta, ['content', config.keepInPolicy]);
+    apply(appendChild, head, [meta]);
+    apply(removeChild, head, [meta]);
+  }
+
+  /** What a realm of the page (its own, or a nested frame's) gets: nonces, frames taken in, no hidden sync "ads" request. */
+  function takeRealm(w: any) {
+    var docProto = w.Document.prototype;
+    var nodeProto = w.Node.prototype;
+    var elementProto = w.Element.prototype;
+    function wrap(proto: any, name: string, change: (args: unknown[], self: any) => void, after: (self: any, args: unknown[]) => void) {
+      var original = proto[name];
+      if (typeof original !== 'function') return;
+      Object.defineProperty(proto, name, {
+        configurable: true,
+        enumerable: true,
+        writable: true,
+        value: function (this: any) {
+          var args: unknown[] = [];
+          for (var i = 0; i < arguments.length; i++) args[i] = arguments[i];
+          change(args, this);
+          var result = apply(original, this, args);
+          after(this, args);
+          return result;
+        },
+      });
+    }
+    function wrapSetter(proto: any, name: string, change: (value: unknown, self: any) => unknown, after: (self: any) => void) {
+      var d = Object.getOwnPropertyDescriptor(proto, name);
+      if (!d || !d.set) return;
+      var set = d.set;
+      Object.defineProperty(proto, name, {
+        configurable: true,
+        enumerable: d.enumerable,
+        get: d.get,
+        set: function (this: any, value: unknown) {
+          apply(set, this, [change(value, this)]);
+          after(this);
+        },
+      });
+    }
+    var same = function () {};
+    // A realm's window stays when a page of the proxy comes into it: that page's agent is its own.
+    var ours = function (node: any): boolean {
+      try {
+        var owner = apply(getNodeType, node, []) === 9 ? node : apply(getOwnerDocument, node, []);
+        return !owner || !hasOwnAgent(owner);
+      } catch (err) {
+        return false;
+      }
+    };
+    // Written markup inherits the policy of this page: its scripts get the nonce.
+    var nonced = function (args: unknown[], self: any) {
+      if (!ours(self)) return;
+      for (var i = 0; i < args.length; i++) args[i] = withNonce(args[i]);
+    };
+    function takeArgs(self: any, args: unknown[]) {
+      if (!ours(self)) return;
+      for (var i = 0; i < args.length; i++) {
+        var arg: any = args[i];
+        if (!arg || typeof arg !== 'object') continue;
+        // A fragment is empty once inserted: its frames are in the node it went into.
+        takeFramesIn(apply(getNodeType, arg, []) === 11 ? self : arg);
+      }
+    }
+    function takeSelf(self: any) {
+      if (!ours(self)) return;
+      var parent = apply(getParentNode, self, []);
+      takeFramesIn(parent || self);
+    }
+    var reopened = function (self: any) {
+      if (w !== win && self === w.document && ours(self)) listenTo(w);
+    };
+    wrap(docProto, 'open', same, reopened);
+    var written = function (self: any) {
+      reopened(self);
+      takeSelf(self);
+    };
+    wrap(docProto, 'write', nonced, written);
+    wrap(docProto, 'writeln', nonced, written);
+    var names = ['appendChild', 'insertBefore', 'replaceChild'];
+    for (var i = 0; i < names.length; i++) wrap(nodeProto, names[i], same, takeArgs);
+    var elementNames = ['append', 'prepend', 'before', 'after', 'replaceWith', 'insertAdjacentElement', 'replaceChildren'];
+    for (var j = 0; j < elementNames.length; j++) wrap(elementProto, elementNames[j], same, takeArgs);
+    wrap(elementProto, 'insertAdjacentHTML', same, takeSelf);
+    wrapSetter(elementProto, 'innerHTML', function (v) { return v; }, takeSelf);
+    wrapSetter(elementProto, 'outerHTML', function (v) { return v; }, takeSelf);
+    wrapSetter(w.HTMLIFrameElement.prototype, 'srcdoc', function (v, self) {
+      return ours(self) ? withNonce(String(v)) : v;
+    }, same);
+    // A synchronous request passes by the worker: an "ads" address is asked of the proxy's empty answer instead.
+    var xhrProto = w.XMLHttpRequest && w.XMLHttpRequest.prototype;
+    if (xhrProto) {
+      wrap(xhrProto, 'open', function (args) {
+        if (args.length < 3 || args[2]) return;
+        var real;
+        try {
+          var url = new URLCtor(String(args[1]), w.document.baseURI);
+          real = realAddress(url);
+        } catch (err) {
+          return;
+        }
+        if (isAdsAddress(real)) args[1] = config.emptyAddress;
+      }, same);
+    }
+  }
+
+  /** The address a request of the page really asks for: behind a proxied one, or root-relative of the page's host. */
+  function realAddress(url: any): string {
+    if (url.origin !== ownOrigin) return url.href;
+    var m = proxiedPath.exec(url.pathname);
+    if (m) return m[1] + '://' + m[2] + (m[3] || '/') + url.search + url.hash;
+    if (proxied.test(url.pathname)) return url.href;
+    var page = /^\/[^/]+\/(https?)\/([^/]+)/.exec(config.prefix);
+    return page ? page[1] + '://' + page[2] + url.pathname + url.search + url.hash : url.href;
+  }
+
+  function takeFrame(element: Node) {
+    if (isOpaqueSandbox(element)) {
+      var parent = apply(getParentNode, element, []);
+      if (parent) apply(removeChild, parent, [element]);
+      return;
+    }
     var child = contentWindowOf(element);
     if (!child || apply(hasGuard, guarded, [child])) return;
     var childNavigation;
@@ -379,25 +605,96 @@ export function pageAgent(config: AgentConfig): void {
     if (!childNavigation) return;
     apply(addGuard, guarded, [child]);
     guardNavigation(childNavigation);
+    takeRealm(child);
+    keepIn(child);
+    watch(child.document);
+    // Its next document (a srcdoc's, a page of the proxy) is taken in as it comes, and once loaded.
+    apply(addListener, element, [
+      'load',
+      function () {
+        keepIn(child);
+        watch(child.document);
+      },
+      true,
+    ]);
+    listenTo(child);
   }
 
-  function guardFramesIn(node: Node) {
-    if (apply(getNodeType, node, []) !== 1) return;
-    guardFrame(node);
-    var inside = apply(querySelectorAll, node, ['iframe, frame']);
-    for (var i = 0; i < inside.length; i++) guardFrame(inside[i]);
-  }
-
-  new win.MutationObserver(function (records: MutationRecord[]) {
-    for (var i = 0; i < records.length; i++) {
-      var added = records[i].addedNodes;
-      for (var k = 0; k < added.length; k++) guardFramesIn(added[k]);
+  // What listens on a nested frame's window. document.open() of its document (also the one a
+  // write does by itself) takes every listener of the window away: the frame's realm puts them
+  // back after each (see takeRealm); the same listener twice is one.
+  var listeners = new WeakMap<object, ((e: any) => void)[]>();
+  var mapGet = WeakMap.prototype.get;
+  var mapSet = WeakMap.prototype.set;
+  function listenTo(child: any) {
+    var made = apply(mapGet, listeners, [child]);
+    if (!made) {
+      made = [
+        function () {
+          keepIn(child);
+          watch(child.document);
+        },
+        function (e: KeyboardEvent) {
+          if (hasOwnAgent(child.document)) return;
+          if (apply(getKey, e, []) === 'Escape' && !apply(getRepeat, e, [])) backKey();
+        },
+      ];
+      apply(mapSet, listeners, [child, made]);
     }
-  }).observe(doc, { childList: true, subtree: true });
+    apply(addListener, child, ['DOMContentLoaded', made[0], true]);
+    apply(addListener, child, ['keydown', made[1], true]);
+  }
+
+  function takeFramesIn(node: Node) {
+    var type;
+    try {
+      type = apply(getNodeType, node, []);
+    } catch (err) {
+      return;
+    }
+    if (type !== 1 && type !== 9 && type !== 11) return;
+    if (type === 1) {
+      var name = apply(toLowerCase, (node as Element).nodeName, []);
+      if (name === 'iframe' || name === 'frame') takeFrame(node);
+    }
+    var inside = apply(querySelectorAll[type === 1 ? 0 : type === 9 ? 1 : 2], node, ['iframe, frame']);
+    for (var i = 0; i < inside.length; i++) takeFrame(inside[i]);
+  }
+
+  var watched = new WeakSet<object>();
+  var observer = new win.MutationObserver(function (records: MutationRecord[]) {
+    for (var i = 0; i < records.length; i++) {
+      if (records[i].type === 'attributes') {
+        takeFramesIn(records[i].target);
+        continue;
+      }
+      var added = records[i].addedNodes;
+      for (var k = 0; k < added.length; k++) takeFramesIn(added[k]);
+    }
+  });
+  function watch(d: Document) {
+    if (!d || apply(hasGuard, watched, [d]) || hasOwnAgent(d)) return;
+    apply(addGuard, watched, [d]);
+    observer.observe(d, { childList: true, subtree: true, attributes: true, attributeFilter: ['sandbox'] });
+    takeFramesIn(d);
+  }
+  takeRealm(win);
+  watch(doc);
 }
 
-/** The <script> element that runs the agent with this configuration (ASCII only). */
+/**
+ * The <script> element that runs the agent with this configuration (ASCII only). A routed page's
+ * agent carries the app's "ads" decision, and the nonce of the page's policy.
+ */
+let decision: string | undefined;
+
 export function pageAgentTag(config: AgentConfig): string {
+  decision ??= decisionScript().replace(/<\/(script)|<!--/gi, (m, tag) => (tag ? `<\\/${tag}` : '<\\!--'));
   const json = JSON.stringify(config).replace(/[<>&\u2028\u2029]|[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  return `<script>(${functionSource(pageAgent)})(${json});</script>`;
+  const agent = `(${functionSource(pageAgent)})(${json}, `;
+  const body =
+    config.mode === 'routed'
+      ? `(function(){${decision}\n${agent}adsDecision.isAdsAddress);})();`
+      : `${agent}function () { return false; });`;
+  return `<script${config.nonce ? ` nonce="${config.nonce}"` : ''}>${body}</script>`;
 }

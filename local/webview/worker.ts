@@ -13,6 +13,7 @@ export interface WorkerConfig {
   /** Path prefixes of this origin that are not a routed page's root-relative addresses. */
   ownPrefixes: string[];
   routedPrefix: string;
+  plainPrefix: string;
   /** The origins of the page hosts, whose answers the proxy serves. */
   pageOrigins: string[];
   redirectHeader: string;
@@ -27,6 +28,7 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
   // Readable by any caller, cross-origin ones too, as the phone's answer is.
   var EMPTY = { status: 200, headers: { 'Content-Type': '', 'Access-Control-Allow-Origin': '*' } };
   var ROUTED = new RegExp('^' + config.routedPrefix + '(https?)/([^/]+)(/[^?#]*)?');
+  var PLAIN = new RegExp('^' + config.plainPrefix + '(https?)/([^/]+)(/[^?#]*)?');
   var MAX_HOPS = 20;
 
   function empty() {
@@ -35,7 +37,7 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
 
   /** The real address behind a proxied one of this origin, or null. */
   function realAddress(url: URL): string {
-    var m = ROUTED.exec(url.pathname);
+    var m = ROUTED.exec(url.pathname) || PLAIN.exec(url.pathname);
     return m ? m[1] + '://' + m[2] + (m[3] || '/') + url.search + url.hash : '';
   }
 
@@ -60,6 +62,8 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
     var url = new URL(request.url);
     var own = url.origin === self.location.origin;
     if (own && !ROUTED.test(url.pathname)) {
+      // A routed page's request for a plain page's resource is a request of the game all the same.
+      if (PLAIN.test(url.pathname) && isAdsAddress(realAddress(url))) return event.respondWith(empty());
       for (var i = 0; i < config.ownPrefixes.length; i++) if (url.pathname.indexOf(config.ownPrefixes[i]) === 0) return;
       event.respondWith(rootRelative(event, url));
       return;
@@ -116,6 +120,7 @@ export function serviceWorkerSource(pageOrigins: string[]): string {
   const config: WorkerConfig = {
     ownPrefixes: [PLAIN_PREFIX, OWN_PREFIX],
     routedPrefix: ROUTED_PREFIX,
+    plainPrefix: PLAIN_PREFIX,
     pageOrigins,
     redirectHeader: REDIRECT_HEADER,
     locationHeader: LOCATION_HEADER,

@@ -10,6 +10,8 @@ export const OWN_PREFIX = '/__webview/';
 export const BOOT_PATH = `${OWN_PREFIX}boot.html`;
 /** The web-view origin's service worker. */
 export const WORKER_PATH = `${OWN_PREFIX}sw.js`;
+/** The web-view origin's empty answer, for requests of a routed page that pass by its worker. */
+export const EMPTY_PATH = `${OWN_PREFIX}empty`;
 /** Routed pages (the game: under the worker, navigation refused) and plain ones (the policy). */
 export const ROUTED_PREFIX = '/g/';
 export const PLAIN_PREFIX = '/v/';
