@@ -2,7 +2,9 @@
 // serves at the game's address whatever page a case needs, and the app's own local services are
 // otherwise as ever. Each table is one way out that a page has tried.
 import assert from 'node:assert/strict';
-import type http from 'node:http';
+import dgram from 'node:dgram';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
@@ -35,7 +37,7 @@ const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
 const GAME_PATH = '/games/Vellobrant/index.html';
 const ERROR_TITLE = 'Webpage not available';
 
-/** The portal of these tests: what a test put at a path, for any Host; `/go?to=U` redirects to U. */
+/** The portal of these tests: what a test put at a path, for any Host; `/go?to=U` redirects to U (`/go64` to U in base64). */
 function standInPortal() {
   const pages = new Map<string, Served>();
   const log: Logged[] = [];
@@ -43,8 +45,10 @@ function standInPortal() {
     const url = new URL(req.url || '/', 'http://placeholder');
     log.push({ method: req.method ?? '', host: String(req.headers.host), path: url.pathname + url.search });
     req.resume();
-    if (url.pathname === '/go') {
-      res.writeHead(302, { Location: url.searchParams.get('to') ?? '/', 'Cache-Control': 'no-store' });
+    if (url.pathname === '/go' || url.pathname === '/go64') {
+      const to = url.searchParams.get('to') ?? '/';
+      // /go64 takes its target in base64, so that its own address need not hold "ads".
+      res.writeHead(302, { Location: url.pathname === '/go' ? to : Buffer.from(to, 'base64').toString(), 'Cache-Control': 'no-store' });
       return res.end();
     }
     const page = pages.get(url.pathname);
@@ -547,5 +551,48 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
       await b.page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 5000 }).catch(() => assert.fail(`${name}: Escape in it did not go back`));
     }
     await end(b);
+  });
+  test('what stays open, recorded as it stands: WebSockets, WebRTC, a POST to the page\'s own host', async () => {
+    // The README says so. A server of this test hears the WebSocket upgrade and the STUN packet.
+    const upgrades: string[] = [];
+    const wsServer = http.createServer((req, res) => res.end());
+    wsServer.on('upgrade', (req, socket) => {
+      upgrades.push(String(req.url));
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => wsServer.listen(0, '127.0.0.1', resolve));
+    const udp = dgram.createSocket('udp4');
+    const packets: number[] = [];
+    udp.on('message', (m) => packets.push(m.length));
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+    try {
+      portal.serve(GAME_PATH, 'text/html', GAME_PAGE);
+      const b = await lobby();
+      const game = await play(b);
+      const wsPort = (wsServer.address() as AddressInfo).port;
+      const stunPort = udp.address().port;
+      const post = await game.evaluate(
+        async ([ws, stun, direct, redirected]) => {
+          new WebSocket(ws);
+          const pc = new RTCPeerConnection({ iceServers: [{ urls: stun }] });
+          pc.createDataChannel('x');
+          await pc.setLocalDescription(await pc.createOffer());
+          const answered = await fetch(direct, { method: 'POST', mode: 'no-cors', body: 'score=1' }).then((r) => r.type, () => 'failed');
+          await fetch(redirected, { method: 'POST', mode: 'no-cors', body: 'x' }).catch(() => {});
+          return answered;
+        },
+        [`ws://ads.localhost:${wsPort}/ads?via=ws`, `stun:127.0.0.1:${stunPort}`, `${portalOrigin}/collect?via=post`, `${portalOrigin}/go64?to=${encodeURIComponent(Buffer.from(adsAddress('post-redirect')).toString('base64'))}`] as const,
+      );
+      for (let i = 0; i < 30 && (upgrades.length === 0 || packets.length === 0); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.deepEqual(upgrades, ['/ads?via=ws'], 'a WebSocket to an "ads" address reaches its server');
+      assert.ok(packets.length > 0, 'WebRTC reaches any address it is given (a STUN request here)');
+      assert.equal(post, 'opaque');
+      assert.deepEqual(portal.log.filter((r) => r.path.includes('via=post')).map((r) => r.method), ['POST'], 'a POST goes to the page\'s host itself, past the proxy');
+      assert.equal((await reached('post-redirect')).length, 1, 'and its host\'s redirect is the browser\'s to follow, to an "ads" address too');
+      await end(b);
+    } finally {
+      wsServer.close();
+      udp.close();
+    }
   });
 });
