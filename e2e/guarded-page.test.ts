@@ -67,6 +67,27 @@ describe('the guard in a page', () => {
   });
 });
 
+describe('the page\'s nonce', () => {
+  const N = 'bm9uY2U=';
+  const nonces = (html: string) => elementsOf(html, 'script').map((e) => e.attrs.filter((a) => a.name === 'nonce').map((a) => a.value).join(' '));
+  const srcdocs = (html: string) => elementsOf(html, 'iframe').map((e) => e.attrs.find((a) => a.name === 'srcdoc')?.value ?? '');
+
+  test('every script of the page has it, wherever the parser puts it, and the page\'s own nonce loses', () => {
+    const page = '<!DOCTYPE html><SCRIPT>a()</SCRIPT><script nonce="theirs" src="b.js"></script><template><script>c()</script></template><svg><script>d()</script></svg><p>no <script here';
+    const guarded = guardPage(page, GUARD, N);
+    assert.deepEqual(nonces(guarded), ['', N, N, N, N], 'the guard here has none of its own');
+    assert.deepEqual(scripts(guarded).slice(1), scripts(page), 'the scripts as they were');
+  });
+
+  test('the scripts of srcdoc frames have it too, the srcdoc escaped as it was', () => {
+    const page = '<iframe srcdoc="<script>a(&quot;&amp;&quot;)</script><iframe srcdoc=\'<script>b()</script>\'></iframe>"></iframe>';
+    const [outer] = srcdocs(guardPage(page, GUARD, N));
+    assert.deepEqual(scripts(outer), ['a("&")']);
+    assert.deepEqual(nonces(outer), [N]);
+    assert.deepEqual(srcdocs(outer).map(nonces), [[N]]);
+  });
+});
+
 describe('the page\'s charset', () => {
   const utf16le = (s: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(s, 'utf16le')]);
   const utf16be = (s: string) => Buffer.from(utf16le(s).swap16());

@@ -465,6 +465,38 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
     await end(b);
   });
 
+  // What games' own scripts do, under the policy that keeps javascript: URLs out: [way, markup of the page, runs]
+  const SCRIPT_WAYS: [string, string, boolean][] = [
+    ['an inline script', "<script>ran('inline')</script>", true],
+    ['a script file', '<script src="ran.js?way=file"></script>', true],
+    ['a module and what it imports', '<script type="module">import("./ran.js?way=module")</script>', true],
+    ['an inline handler', '<img src="x:" onerror="ran(\'handler\')">', true],
+    ['a handler put in by innerHTML', "<script>document.body.insertAdjacentHTML('beforeend', '<img src=\"x:\" onerror=\"ran(&quot;innerHTML-handler&quot;)\">')</script>", true],
+    ['a script the page makes', "<script>var s = document.createElement('script'); s.textContent = \"ran('made')\"; document.head.appendChild(s);</script>", true],
+    ['a script file the page makes', "<script>var s = document.createElement('script'); s.src = 'ran.js?way=made-file'; document.head.appendChild(s);</script>", true],
+    ['a written script', "<script>document.write('<script>ran(\"written\")<\\/script>')</script>", true],
+    ['a written script file', "<script>document.write('<scr' + 'ipt src=\"ran.js?way=written-file\"></scr' + 'ipt>')</script>", true],
+    ['a script in a srcdoc frame of the markup', '<iframe srcdoc="<script>parent.ran(&quot;srcdoc-markup&quot;)</script>"></iframe>', true],
+    ['a script in a srcdoc frame the page makes', "<script>var f = document.createElement('iframe'); f.srcdoc = '<script>parent.ran(\"srcdoc-made\")<\\/script>'; document.body.appendChild(f);</script>", true],
+    ['eval and new Function', "<script>eval(\"ran('eval')\"); new Function(\"ran('function')\")();</script>", true],
+    ['WebAssembly', "<script>WebAssembly.instantiate(new Uint8Array([0,97,115,109,1,0,0,0])).then(function () { ran('wasm'); });</script>", true],
+    ['setTimeout with a text', "<script>setTimeout(\"ran('timeout-text')\", 0)</script>", true],
+    ['a javascript: link as a button', '<a id="js-link" href="javascript:ran(\'javascript-link\')">start</a><script>addEventListener(\'load\', function () { document.getElementById(\'js-link\').click(); });</script>', false],
+  ];
+  test('the page\'s own scripts under its policy: everything a game does runs, but javascript: URLs', async () => {
+    portal.serve('/games/Vellobrant/ran.js', 'text/javascript', "ran(document.currentScript ? new URL(document.currentScript.src).searchParams.get('way') : 'module');");
+    const b = await lobby();
+    for (const [name, markup, runs] of SCRIPT_WAYS) {
+      portal.serve(GAME_PATH, 'text/html', `<!DOCTYPE html><html><head><script>window.ran = function (w) { (window.ranWays = window.ranWays || []).push(w); };</script></head><body>${markup}</body></html>`);
+      const game = await play(b);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const ran = (await game.evaluate(() => (window as unknown as { ranWays?: string[] }).ranWays)) ?? [];
+      assert.equal(ran.length > 0, runs, `${name}: ${runs ? 'runs' : 'refused'} (${ran.join(', ')})`);
+      await backToLobby(b);
+    }
+    await end(b);
+  });
+
   // Ad code in the page's own frames: [pattern, what the page does (in the game's document) with
   // the "ads" addresses ads(n) of the third party and own(n) of the page's host]
   const AD_TAGS: [string, string][] = [

@@ -181,6 +181,7 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
       await s.page.keyboard.press('Escape');
     }
     assert.deepEqual(await s.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tileHop'))), [], 'nothing of the game in the app\'s storage');
+    assert.deepEqual(s.app.console.filter((m) => /Content Security Policy/.test(m.text)), [], 'the page\'s policy refused nothing of the game');
     assert.deepEqual(s.app.blocked, []);
     await end(s);
   });

@@ -364,6 +364,7 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
     await b.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     s = await snapshot();
     assert.deepEqual([s.phase, s.score, s.lives], ['playing', 0, 3]);
+    assert.deepEqual(b.console.filter((m) => /Content Security Policy/.test(m.text)), [], 'the page\'s policy refused nothing of the game');
     assertStayedLocal(b);
     await end(b);
   });
