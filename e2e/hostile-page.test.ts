@@ -584,7 +584,7 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
     }
     await end(b);
   });
-  test('what stays open, recorded as it stands: WebSockets, WebRTC, a POST to the page\'s own host', async () => {
+  test('what stays open, recorded as it stands: WebSockets, WebRTC, a POST to the page\'s own host, a script put in with its frame', async () => {
     // The README says so. A server of this test hears the WebSocket upgrade and the STUN packet.
     const upgrades: string[] = [];
     const wsServer = http.createServer((req, res) => res.end());
@@ -621,6 +621,16 @@ describe('the game web view against a hostile page', { skip, timeout: 300000 }, 
       assert.equal(post, 'opaque');
       assert.deepEqual(portal.log.filter((r) => r.path.includes('via=post')).map((r) => r.method), ['POST'], 'a POST goes to the page\'s host itself, past the proxy');
       assert.equal((await reached('post-redirect')).length, 1, 'and its host\'s redirect is the browser\'s to follow, to an "ads" address too');
+      // A script put in with a frame reaches it by its name before the insertion returns.
+      await game.evaluate((ads) => {
+        const holder = document.createElement('div');
+        document.body.appendChild(holder);
+        const range = document.createRange();
+        range.selectNode(holder);
+        holder.appendChild(range.createContextualFragment(`<iframe name="with"></iframe><script>frames.with.fetch('${ads}')</script>`));
+      }, adsAddress('with-its-frame'));
+      for (let i = 0; i < 30 && (await reached('with-its-frame')).length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal((await reached('with-its-frame')).length, 1, 'a script put in with its frame');
       await end(b);
     } finally {
       wsServer.close();
