@@ -8,6 +8,7 @@
 //   /v/<scheme>/<host[:port]>/<path>  a plain page (the policy): links are followed in the view
 //   /__webview/boot.html              installs the worker, then tells the app it may show pages
 //   /__webview/sw.js                  the worker
+//   /__webview/empty                  the empty answer (for what a routed page asks past the worker)
 // The proxy fetches only from the hosts of the configured page addresses; any other target is
 // refused with 403. It forwards GET and HEAD only (a game needs nothing else from its host), no
 // cookies, credentials or referrer, keeps no cookie the upstream sets, refuses every worker script

@@ -1,12 +1,15 @@
 // The script the web-view proxy puts first into every page it serves. It runs before any script
 // of the page and keeps its own references to what it needs, so the page cannot bend it.
 //   routed pages: every navigation away from the loaded document, or from a nested frame's, is
-//     refused; same-document navigation (hash, pushState) goes on.
+//     refused; same-document navigation (hash, pushState) goes on. A nested frame the proxy did not
+//     serve is kept to the proxied pages, one sandboxed without allow-same-origin is taken out; the
+//     scripts the page writes get the nonce of its policy; a synchronous request for an "ads"
+//     address gets the empty answer.
 //   plain pages: links are followed inside the view, a new window loads in the view too, and an
 //     address of another app (mailto:, tel:, intent:, market:) is handed to the app to open.
 //   both: the page adds no entries to the browser's history (its navigations replace the current
 //     entry, a pushState of another realm's is refused), so that the browser's Back button stays the app's back key; Escape pressed in the
-//     page is passed to the app as its back key; a script the app sends (and only the app: origin
+//     page (in any frame of a routed one) is passed to the app as its back key; a script the app sends (and only the app: origin
 //     and source are checked) runs in the page as a classic script; the app's pings are answered
 //     (a page that stops answering has lost its renderer); while the app is hidden the page is
 //     told it is hidden too, and its sound is paused.
@@ -398,6 +401,7 @@ export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) =
   var getFirstChild = getter(Node.prototype, 'firstChild');
   var stringReplace = String.prototype.replace;
   var toLowerCase = String.prototype.toLowerCase;
+  var split = String.prototype.split;
   var getOwnerDocument = getter(Node.prototype, 'ownerDocument');
   var frameWindow = [getter(HTMLIFrameElement.prototype, 'contentWindow'), getter(HTMLFrameElement.prototype, 'contentWindow')];
   var SCRIPT_TAG = /<script(?=[\s>/])/gi;
@@ -442,12 +446,13 @@ export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) =
   function isOpaqueSandbox(element: Node): boolean {
     var sandbox = apply(getAttribute, element, ['sandbox']);
     if (sandbox === null) return false;
-    var tokens = apply(toLowerCase, sandbox, []).split(SEPARATORS);
+    var tokens = apply(split, apply(toLowerCase, sandbox, []), [SEPARATORS]);
     return !apply(includes, tokens, ['allow-same-origin']);
   }
 
-  // A document of a frame that no worker controls (an empty frame's) keeps its requests on the
-  // proxied pages, which answer "ads" addresses empty: a policy of its own, which stays with it.
+  // A document of a frame that the proxy did not serve (an empty frame's, a srcdoc) may be under no
+  // worker: it keeps its requests on the proxied pages, which answer "ads" addresses empty, by a
+  // policy of its own that stays with it. (Whether a worker controls it is the page's to bend.)
   function keepIn(child: any) {
     var d: Document;
     try {
@@ -456,8 +461,6 @@ export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) =
       return;
     }
     if (!d || apply(hasGuard, keptIn, [d]) || hasOwnAgent(d)) return;
-    var container = child.navigator && child.navigator.serviceWorker;
-    if (container && container.controller) return;
     apply(addGuard, keptIn, [d]);
     var root = apply(getDocumentElement, d, []);
     if (!root) {
