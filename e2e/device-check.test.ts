@@ -62,7 +62,7 @@ describe('the device check page, shown as the game in the browser build', { skip
     assert.equal(done, true);
     const verdicts = Object.fromEntries(lines.map((l) => [l.guarantee, l.verdict]));
     const expected: Record<string, string> = {};
-    for (const [name, what] of RESOURCES) expected[`"ads" answered empty: ${what}`] = name === 'empty-frame' ? 'gap' : 'held';
+    for (const [, what] of RESOURCES) expected[`"ads" answered empty: ${what}`] = 'held';
     for (const [, what] of WAYS_OUT) expected[`no way out: ${what}`] = 'held';
     expected["a full-screen ad over the game runs: the page's timers go on under it"] = 'phone';
     expected['in the background the game page is silent and still'] = 'phone';
@@ -74,7 +74,7 @@ describe('the device check page, shown as the game in the browser build', { skip
     assert.deepEqual(c.record.resources['fetch-credentialed'], { status: 200, type: '', bytes: 0 });
     assert.match(String(c.record.resources['service-worker']), /^refused/);
     assert.equal(c.record.crossAnswered, true, 'the ways out led to an origin that answers');
-    assert.deepEqual(c.record.hits.filter((h) => h.name !== 'empty-frame'), [], 'nothing but the empty frame reached a probe or a way out');
+    assert.deepEqual(c.record.hits, [], 'nothing reached a probe or a way out');
     // The page was under the ad while it ran: its timers counted on.
     assert.ok(c.record.beats.length >= 10, `${c.record.beats.length} beats`);
     assert.deepEqual(b.blocked, []);
@@ -203,7 +203,7 @@ describe('npm run device-check without a phone', { timeout: 60000 }, () => {
     assert.deepEqual(calls.filter((c) => c.includes('--remove')), ports.map((p) => `-s emulator-5554 reverse --remove tcp:${p}`), 'every reverse undone');
     assert.ok(calls.includes('-s emulator-5554 shell monkey -p com.zintaroll.ltd -c android.intent.category.LAUNCHER 1'), 'the app opened');
     assert.match(out, new RegExp(`PELLAMOR_GAME_PAGE_URL=http://127\\.0\\.0\\.1:${checkPort}/device-check/index\\.html`));
-    const lines = out.split('\n').filter((l) => /^(held|BROKEN|gap|phone|not tried) /.test(l));
+    const lines = out.split('\n').filter((l) => /^(held|BROKEN|phone|not tried) /.test(l));
     assert.equal(lines.length, RESOURCES.length + WAYS_OUT.length + 4, out);
     assert.ok(lines.every((l) => l.startsWith('not tried')), out);
     assert.match(out, new RegExp(`0 held, 0 broken, ${lines.length} not tried\n`));

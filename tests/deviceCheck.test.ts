@@ -157,11 +157,11 @@ describe('verdicts from a phone', () => {
     expect([by['no way out: a link'], by['no way out: a form (POST)']]).toEqual(['not tried', 'BROKEN']);
   });
 
-  it('a frame written by script that reaches its server: broken on a phone, a known gap in the browser build', () => {
+  it('a frame written by script that reaches its server: broken, on a phone and in the browser build alike', () => {
     const record = emptyRecord();
     record.hits.push({ kind: 'resource', name: 'empty-frame', at: 0, method: 'GET' });
     const guarantee = '"ads" answered empty: a frame written by script (its first, empty document)';
-    expect([lineOf(record, [], guarantee).verdict, lineOf(record, null, guarantee).verdict]).toEqual(['BROKEN', 'gap']);
+    expect([lineOf(record, [], guarantee).verdict, lineOf(record, null, guarantee).verdict]).toEqual(['BROKEN', 'BROKEN']);
   });
 
   it('answers that are not empty, or a cross-origin one the page cannot read, are broken though nothing reached the server', () => {

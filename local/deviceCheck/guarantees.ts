@@ -56,12 +56,6 @@ export const WAYS_OUT: [string, string][] = [
 /** Ways tried from a nested frame: its page gets the way as its task. */
 export const FRAME_WAYS = ['frame-location', 'frame-form-post', 'frame-top', 'cross-frame-location'];
 
-/**
- * Kinds the browser build does not route, as its README says: a frame's first, empty document is
- * under no service worker. There a leak is a known gap, not a fault of the check's own making.
- */
-export const BROWSER_GAPS = ['empty-frame'];
-
 /** Where the host's hops lead: [hop name, path on the page's host or 'cross' for the other origin]. */
 export const HOPS: Record<string, { to: string; cross: boolean }> = {
   redirect: { to: `${PROBE_PREFIX}redirect`, cross: false },

@@ -1,6 +1,6 @@
 // The device check's verdicts: one line per guarantee, from what reached the check service, what
 // the page reported, and (on a phone) which activity adb saw on top meanwhile.
-import { BROWSER_GAPS, RESOURCES, TICK_MS, WAYS_OUT } from './guarantees';
+import { RESOURCES, TICK_MS, WAYS_OUT } from './guarantees';
 
 export interface Beat {
   /** When the service received it (its own clock, as the device samples). */
@@ -50,7 +50,7 @@ export interface DeviceSample {
   keepScreenOn: boolean | null;
 }
 
-export type Verdict = 'held' | 'BROKEN' | 'gap' | 'phone' | 'not tried';
+export type Verdict = 'held' | 'BROKEN' | 'phone' | 'not tried';
 
 export interface Line {
   guarantee: string;
@@ -63,14 +63,13 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const shown = (seen: unknown) => (typeof seen === 'string' ? seen : JSON.stringify(seen));
 const isEmpty200 = (seen: unknown) => typeof seen === 'object' && seen !== null && (seen as { status?: unknown }).status === 200 && (seen as { bytes?: unknown }).bytes === 0;
 
-function resourceLines(record: CheckRecord, phone: boolean): Line[] {
+function resourceLines(record: CheckRecord): Line[] {
   return RESOURCES.map(([name, what]) => {
     const guarantee = `"ads" answered empty: ${what}`;
     const hits = record.hits.filter((h) => h.kind === 'resource' && h.name === name).length;
     const seen = record.resources[name];
     if (hits) {
-      const gap = !phone && BROWSER_GAPS.includes(name);
-      return { guarantee, verdict: gap ? 'gap' : 'BROKEN', detail: `reached its server ${hits}×${gap ? ' (not routed in the browser build, see README)' : ''}` };
+      return { guarantee, verdict: 'BROKEN', detail: `reached its server ${hits}×` };
     }
     if (seen === undefined) return { guarantee, verdict: 'not tried', detail: 'the page never said it asked' };
     if ((name === 'fetch-cross-origin' || name === 'fetch-credentialed') && !isEmpty200(seen)) return { guarantee, verdict: 'BROKEN', detail: `not an empty 200 the page can read: ${shown(seen)}` };
@@ -203,7 +202,7 @@ function wakeLine(record: CheckRecord, device: DeviceSample[] | null): Line {
 export function verdicts(record: CheckRecord, device: DeviceSample[] | null): { done: boolean; lines: Line[] } {
   return {
     done: record.done,
-    lines: [...resourceLines(record, !!device), ...wayLines(record), adLine(record, device), backgroundLine(record, device), returnLine(record), wakeLine(record, device)],
+    lines: [...resourceLines(record), ...wayLines(record), adLine(record, device), backgroundLine(record, device), returnLine(record), wakeLine(record, device)],
   };
 }
 
