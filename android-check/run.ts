@@ -1,9 +1,11 @@
 // `npm run check:android`: the patched react-native-webview checked without an Android SDK.
 //  1. The library's Java files, unpatched and patched, compile with the JDK against the stubs in
 //     android-check/stubs (the unpatched ones compiling is what shows the stubs are faithful).
-//  2. React Native's codegen runs on the native component definition, as the Android build does, and both
-//     architectures' managers compile against what it makes and against RNCWebViewManagerImpl as
-//     its Kotlin source declares it (android-check/kotlinStub.ts).
+//  2. The library's Kotlin RNCWebViewManagerImpl compiles with Debian's kotlinc against the same stubs
+//     and the library's Java (without kotlinc: a Java stand-in written from its signatures,
+//     android-check/kotlinStub.ts, loudly). React Native's codegen runs on the native component
+//     definition, as the Android build does, and both architectures' managers compile against what
+//     it makes and against the compiled RNCWebViewManagerImpl.
 //  3. A JVM harness drives the patched client, chrome client and view (harness/WebViewChecks).
 //  4. The Java "ads" decision answers every vector of the table made from the app's decision.
 //  5. The Android JS bundle builds and hands both new props to the native view.
@@ -14,7 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateAddresses } from '../bench/lib/addresses';
-import { findJdk, JDK_HINT, type Jdk } from '../local/jdk';
+import { findJdk, findKotlin, JDK_HINT, KOTLIN_HINT, type Jdk, type Kotlin } from '../local/jdk';
 import { reportCounts } from '../local/testCounts';
 import { ROOT } from '../local/webBuild';
 import { isAdsAddress } from '../src/platform/webview/adsAddress';
@@ -25,7 +27,9 @@ const LIBRARY = path.join(ROOT, 'node_modules', 'react-native-webview');
 const PATCH = path.join(ROOT, 'patches', 'react-native-webview+13.16.1.patch');
 const PACKAGE_DIR = 'com/reactnativecommunity/webview';
 // The library's Java files the app's changes touch, and what they need of the library itself.
-const MAIN_FILES = ['RNCWebViewClient.java', 'RNCWebView.java', 'RNCWebChromeClient.java', 'RNCBasicAuthCredential.java'];
+const MAIN_FILES = ['RNCWebViewClient.java', 'RNCWebView.java', 'RNCWebChromeClient.java', 'RNCBasicAuthCredential.java', 'RNCWebViewConfig.java', 'URLUtil.java'];
+// The files the patch adds.
+const PATCH_FILES = ['AdsAddress.java', 'AdsServiceWorkerClient.java', 'AppVisibility.java'];
 const BENCH_COUNT = 200000;
 const BENCH_SEED = 20261221;
 
@@ -95,13 +99,34 @@ function java(jdk: Jdk, checks: Checks, name: string, classpath: string[], mainC
   return checks.record(name, r.status === 0, text);
 }
 
+/**
+ * The library's Kotlin source as Kotlin 1.3 reads it: without trailing commas in parameter lists
+ * (Kotlin 1.4). Nothing else is changed; the newer library calls it uses come from
+ * android-check/kotlin/Kotlin13Compat.kt.
+ */
+export function forKotlin13(source: string): string {
+  return source.replace(/,(\s*\))/g, '$1');
+}
+
+function kotlinc(kotlin: Kotlin, checks: Checks, name: string, { classpath, out, sources }: { classpath: string[]; out: string; sources: string[] }): boolean {
+  const r = run(kotlin.kotlinc, ['-nowarn', '-cp', classpath.join(path.delimiter), '-d', out, ...sources]);
+  const errors = `${r.stdout}${r.stderr}`
+    .split('\n')
+    .filter((l) => !/^(OpenJDK|warning:)/.test(l))
+    .join('\n')
+    .trim();
+  return checks.record(name, r.status === 0, errors);
+}
+
 /** Compiles one copy of the library (patched or not); resolves to the class directories. */
-function compileLibrary(jdk: Jdk, checks: Checks, label: string, lib: string, work: string): Record<string, string> | null {
+function compileLibrary(jdk: Jdk, kotlin: Kotlin | null, checks: Checks, label: string, lib: string, work: string): Record<string, string> | null {
   const base = path.join(work, label);
   const main = path.join(base, 'main');
   const sources = MAIN_FILES.map((f) => path.join(lib, 'android/src/main/java', PACKAGE_DIR, f));
-  const ads = path.join(lib, 'android/src/main/java', PACKAGE_DIR, 'AdsAddress.java');
-  if (fs.existsSync(ads)) sources.push(ads);
+  for (const added of PATCH_FILES) {
+    const file = path.join(lib, 'android/src/main/java', PACKAGE_DIR, added);
+    if (fs.existsSync(file)) sources.push(file);
+  }
   // The stubs of the library's own Kotlin classes refer to its Java ones: one compilation.
   const names = sources.map((s) => path.basename(s, '.java')).join(', ');
   const stubSources = javaFiles(path.join(__dirname, 'stubs'));
@@ -110,18 +135,31 @@ function compileLibrary(jdk: Jdk, checks: Checks, label: string, lib: string, wo
   const implDir = path.join(base, 'impl-src', PACKAGE_DIR);
   fs.mkdirSync(implDir, { recursive: true });
   const kt = fs.readFileSync(path.join(lib, 'android/src/main/java', PACKAGE_DIR, 'RNCWebViewManagerImpl.kt'), 'utf8');
-  const impl = path.join(implDir, 'RNCWebViewManagerImpl.java');
-  fs.writeFileSync(impl, kotlinImplStub(kt));
+  // The managers compile against the Kotlin class itself, or without kotlinc against its stand-in.
+  let implSources: string[] = [];
+  const implClasses: string[] = [];
+  if (kotlin) {
+    const ktFile = path.join(implDir, 'RNCWebViewManagerImpl.kt');
+    fs.writeFileSync(ktFile, forKotlin13(kt));
+    const out = path.join(base, 'kotlin');
+    const compat = path.join(__dirname, 'kotlin', 'Kotlin13Compat.kt');
+    if (!kotlinc(kotlin, checks, `${label}: RNCWebViewManagerImpl.kt compiles with kotlinc against the stubs and the library's Java`, { classpath: [main], out, sources: [ktFile, compat] })) return null;
+    implClasses.push(out, kotlin.stdlib);
+  } else {
+    const impl = path.join(implDir, 'RNCWebViewManagerImpl.java');
+    fs.writeFileSync(impl, kotlinImplStub(kt));
+    implSources = [impl];
+  }
 
   const generated = codegen(lib, path.join(base, 'codegen'));
   const dirs: Record<string, string> = { main };
   for (const arch of ['newarch', 'oldarch']) {
     const manager = path.join(lib, 'android/src', arch, PACKAGE_DIR, 'RNCWebViewManager.java');
     const out = path.join(base, arch);
-    const archSources = [impl, manager, ...(arch === 'newarch' ? generated : [])];
+    const archSources = [...implSources, manager, ...(arch === 'newarch' ? generated : [])];
     const what = arch === 'newarch' ? 'the new-architecture manager compiles against the codegen interface and' : 'the old-architecture manager compiles against';
-    if (!javac(jdk, checks, `${label}: ${what} RNCWebViewManagerImpl`, { classpath: [main], out, sources: archSources })) return null;
-    dirs[arch] = out;
+    if (!javac(jdk, checks, `${label}: ${what} RNCWebViewManagerImpl`, { classpath: [main, ...implClasses], out, sources: archSources })) return null;
+    dirs[arch] = [out, ...implClasses].join(path.delimiter);
   }
   return dirs;
 }
@@ -132,6 +170,14 @@ function checkVersion() {
   if (!fs.existsSync(path.join(LIBRARY, 'android/src/main/java', PACKAGE_DIR, 'AdsAddress.java'))) {
     throw new Error('react-native-webview is not patched: run `npm install` (postinstall applies patches/)');
   }
+}
+
+function kotlinSkipBanner(): void {
+  const bar = '!'.repeat(72);
+  console.error(
+    `\n${bar}\n!! No kotlinc: RNCWebViewManagerImpl.kt was NOT compiled; the managers compile against a\n` +
+      `!! Java stand-in written from its signatures. ${KOTLIN_HINT}\n${process.env.CI ? '!! CI is set, so this run fails.\n' : ''}${bar}`,
+  );
 }
 
 function skipBanner(): number {
@@ -173,8 +219,13 @@ function main(argv: string[]): number {
   try {
     bundleCheck(checks, work);
     if (!jdk) return Math.max(skipBanner(), summary(checks));
-    compileLibrary(jdk, checks, 'unpatched', unpatchedCopy(work), work);
-    const patched = compileLibrary(jdk, checks, 'patched', LIBRARY, work);
+    const kotlin = findKotlin();
+    if (!kotlin) {
+      kotlinSkipBanner();
+      if (process.env.CI) checks.record('kotlinc is there (CI)', false);
+    }
+    compileLibrary(jdk, kotlin, checks, 'unpatched', unpatchedCopy(work), work);
+    const patched = compileLibrary(jdk, kotlin, checks, 'patched', LIBRARY, work);
     if (patched) {
       const harness = path.join(work, 'harness');
       const harnessOk = javac(jdk, checks, 'the JVM harness compiles', {

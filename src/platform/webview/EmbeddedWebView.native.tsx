@@ -5,6 +5,7 @@ import type { ShouldStartLoadRequest, WebViewOpenWindowEvent, WebViewRenderProce
 import { detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import { NAVIGATION_GUARD } from './navigationGuard';
 import { isWebAddress } from './webAddress';
 
 // Every address reaches the navigation handler, also those the library would otherwise hand to
@@ -78,6 +79,10 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
       // Decided natively, so that a busy JS thread cannot let a request or a navigation through.
       answerAdsRequestsEmpty={routing}
       refuseAllNavigation={routing}
+      // At document start in every frame (the patched library adds it with
+      // addDocumentStartJavaScript): POST forms and nested frames' navigations are refused too.
+      injectedJavaScriptBeforeContentLoaded={routing ? NAVIGATION_GUARD : undefined}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={!routing}
       originWhitelist={EVERY_ORIGIN}
       onShouldStartLoadWithRequest={routing ? refuseNavigation : followInView}
       onOpenWindow={routing ? refuseNewWindow : openInSameView}

@@ -4,4 +4,6 @@ public class CookieManager {
     public static CookieManager getInstance() { return INSTANCE; }
     public String getCookie(String url) { return null; }
     public void flush() {}
+    public void setAcceptThirdPartyCookies(WebView webview, boolean accept) {}
+    public void removeAllCookies(ValueCallback<Boolean> callback) {}
 }

@@ -9,6 +9,14 @@ public class JavaOnlyMap implements WritableMap {
     public boolean getBoolean(String name) { return (Boolean) values.get(name); }
     public double getDouble(String name) { return (Double) values.get(name); }
     public ReadableMap getMap(String name) { return (ReadableMap) values.get(name); }
+    public ReadableArray getArray(String name) { return (ReadableArray) values.get(name); }
+    public ReadableMapKeySetIterator keySetIterator() {
+        final java.util.Iterator<String> keys = values.keySet().iterator();
+        return new ReadableMapKeySetIterator() {
+            public boolean hasNextKey() { return keys.hasNext(); }
+            public String nextKey() { return keys.next(); }
+        };
+    }
     public void putString(String key, String value) { values.put(key, value); }
     public void putBoolean(String key, boolean value) { values.put(key, value); }
     public void putDouble(String key, double value) { values.put(key, value); }

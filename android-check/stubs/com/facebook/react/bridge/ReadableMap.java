@@ -5,4 +5,6 @@ public interface ReadableMap {
     boolean getBoolean(String name);
     double getDouble(String name);
     ReadableMap getMap(String name);
+    ReadableArray getArray(String name);
+    ReadableMapKeySetIterator keySetIterator();
 }

@@ -1,0 +1,4 @@
+package android.webkit;
+public class ServiceWorkerClient {
+    public WebResourceResponse shouldInterceptRequest(WebResourceRequest request) { return null; }
+}
