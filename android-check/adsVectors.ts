@@ -1,9 +1,12 @@
 // One table of "ads" vectors, made from the app's decision: its edge cases, written out, plus a
 // seeded set of generated addresses whose answers are kept as a bitmap. Jest checks the JavaScript
 // decision against it and the Android check the Java one, so both must agree with it and so with
-// each other. `npm run check:android -- --write-vectors` makes it anew after a deliberate change.
+// each other. International hosts come with their ASCII form as Node's own url.domainToASCII
+// writes it, not as the app's decision does, so that both decisions' Punycode is checked against
+// another one. `npm run check:android -- --write-vectors` makes it anew after a deliberate change.
 import fs from 'node:fs';
 import path from 'node:path';
+import { domainToASCII } from 'node:url';
 import { generateAddresses } from '../bench/lib/addresses';
 
 export interface Vector {
@@ -14,6 +17,8 @@ export interface Vector {
 
 interface Table {
   about: string;
+  /** [host, its ASCII form by url.domainToASCII] */
+  internationalHosts: [string, string][];
   seed: number;
   count: number;
   edgeCases: [string, boolean][];
@@ -123,6 +128,54 @@ export const EDGE_CASES: string[] = [
   `https://${'\u{10ffff}'.repeat(3)}.example/ads`,
 ];
 
+// Hosts whose normal form (NFKC, lower case, Punycode) is what IDNA's mapping gives too, in many
+// scripts and label lengths; those after the first rows were picked because their Punycode holds
+// "ads", so that a wrong Punycode step changes the answer and not only the form.
+export const INTERNATIONAL_HOSTS: string[] = [
+  'bücher.example',
+  'münchen.de',
+  'straße.de',
+  '日本語.jp',
+  'пример.рф',
+  'ελληνικά.gr',
+  '中文域名.cn',
+  'españa.example',
+  'việtnam.vn',
+  'हिन्दी.in',
+  'தமிழ்.in',
+  'ไทย.th',
+  '한국어.kr',
+  '😀😃😄.example',
+  'äöüßàáâãåæçèéêëìíîïðñòóôõøùúûýþÿ.example',
+  'παιχνίδια.games',
+  'игры.ru',
+  'ゲーム.jp',
+  'jeux-vidéo.fr',
+  'ｆｕｌｌｗｉｄｔｈ.example',
+  'ÄDS-Über.example',
+  'αβλζηrλβmθγαμν.example',
+  '가나어국어국나다.example',
+  'eかかきそあlgかあえpけ.example',
+  'äroeäöç.example',
+  'おすせこtoすこさえl.example',
+  'сбдатеалkрbи.example',
+  'üäuçelälöç.example',
+  'tこささおetこmくeせn.example',
+  'рmаирлмlаgис.example',
+  'θκξνιιb.example',
+  'けそこけくささkかおc.example',
+  'งจrกชงขฉขกlfขค.example',
+  // ... and these because with a Punycode bias adapted one step off (skew 40, not 38) it does not.
+  'きすfくせききそそeせ.example',
+  'きえすそきせmgけせせいえささしかそ.example',
+  'ęółńżuróżńógłżęśńśeęł.example',
+  'lbовгрoвrждесевтgсбж.example',
+  'łńęśbąąńąłmżglńłpźę.example',
+];
+
+/** An address of the host whose path and query hold no "ads": only the host can answer it empty. */
+export const addressOfHost = (host: string) => `https://${host}/x`;
+
 function encodeBits(bits: boolean[]): string {
   const bytes = Buffer.alloc(Math.ceil(bits.length / 8));
   bits.forEach((bit, i) => {
@@ -143,6 +196,7 @@ function makeTable(isAdsAddress: (address: string) => boolean): Table {
   const generated = generateAddresses(COUNT, SEED);
   return {
     about: 'Made by `npm run check:android -- --write-vectors` from the app\'s "ads" decision.',
+    internationalHosts: INTERNATIONAL_HOSTS.map((host) => [host, domainToASCII(host)]),
     seed: SEED,
     count: COUNT,
     edgeCases: EDGE_CASES.map((address) => [address, isAdsAddress(address)]),
@@ -157,8 +211,15 @@ export function readVectors(file = TABLE): Vector[] {
   const answers = decodeBits(table.generated, table.count);
   return [
     ...table.edgeCases.map(([address, expected]) => ({ address, expected })),
+    // Answered from the other ASCII form, not from the app's decision.
+    ...table.internationalHosts.map(([host, ascii]) => ({ address: addressOfHost(host), expected: ascii.includes('ads') })),
     ...addresses.map((address, i) => ({ address, expected: answers[i] })),
   ];
+}
+
+/** [host, its ASCII form by url.domainToASCII], as the table keeps them. */
+export function readInternationalHosts(file = TABLE): [string, string][] {
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as Table).internationalHosts;
 }
 
 export function writeTable(isAdsAddress: (address: string) => boolean, file = TABLE): void {
@@ -166,7 +227,13 @@ export function writeTable(isAdsAddress: (address: string) => boolean, file = TA
 }
 
 /** One line per vector for the JVM: "1" or "0", a tab, the address with \uXXXX outside printable ASCII. */
+const escapeForJvm = (s: string) => s.replace(/[^\x20-\x5b\x5d-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 export function vectorLines(vectors: Vector[]): string {
-  const escape = (s: string) => s.replace(/[^\x20-\x5b\x5d-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  return vectors.map((v) => `${v.expected ? 1 : 0}\t${escape(v.address)}`).join('\n') + '\n';
+  return vectors.map((v) => `${v.expected ? 1 : 0}\t${escapeForJvm(v.address)}`).join('\n') + '\n';
+}
+
+/** One line per host for the JVM: its ASCII form, a tab, the host, escaped as in vectorLines. */
+export function hostLines(hosts: [string, string][]): string {
+  return hosts.map(([host, ascii]) => `${escapeForJvm(ascii)}\t${escapeForJvm(host)}`).join('\n') + '\n';
 }

@@ -7,9 +7,11 @@
 //     definition, as the Android build does, and both architectures' managers compile against what
 //     it makes and against the compiled RNCWebViewManagerImpl.
 //  3. A JVM harness drives the patched client, chrome client and view (harness/WebViewChecks).
-//  4. The Java "ads" decision answers every vector of the table made from the app's decision.
+//  4. The Java "ads" decision answers every vector of the table made from the app's decision, and
+//     writes international hosts as Node's url.domainToASCII does.
 //  5. The Android JS bundle builds and hands both new props to the native view.
-// Flags: --bench (also time the Java decision), --write-vectors (make the table anew, then stop).
+// Flags: --bench (also time the Java decision), --write-vectors (make the table anew, then stop),
+// --java-only (leave out the bundle, step 5: for trying changes to the Java quickly).
 // Without a JDK the Java checks are skipped, loudly; with CI set that fails.
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,7 +22,7 @@ import { findJdk, findKotlin, JDK_HINT, KOTLIN_HINT, type Jdk, type Kotlin } fro
 import { reportCounts } from '../local/testCounts';
 import { ROOT } from '../local/webBuild';
 import { isAdsAddress } from '../src/platform/webview/adsAddress';
-import { readVectors, vectorLines, writeTable } from './adsVectors';
+import { hostLines, readInternationalHosts, readVectors, vectorLines, writeTable } from './adsVectors';
 import { kotlinImplStub } from './kotlinStub';
 
 const LIBRARY = path.join(ROOT, 'node_modules', 'react-native-webview');
@@ -217,7 +219,7 @@ function main(argv: string[]): number {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-android-check-'));
   const checks = new Checks();
   try {
-    bundleCheck(checks, work);
+    if (!argv.includes('--java-only')) bundleCheck(checks, work);
     if (!jdk) return Math.max(skipBanner(), summary(checks));
     const kotlin = findKotlin();
     if (!kotlin) {
@@ -240,7 +242,9 @@ function main(argv: string[]): number {
         }
         const vectors = path.join(work, 'vectors.txt');
         fs.writeFileSync(vectors, vectorLines(readVectors()));
-        java(jdk, checks, 'the Java "ads" decision agrees with the table made from the app\'s decision', [harness, patched.main], 'androidcheck.AdsAddressVectors', [vectors]);
+        const hosts = path.join(work, 'hosts.txt');
+        fs.writeFileSync(hosts, hostLines(readInternationalHosts()));
+        java(jdk, checks, 'the Java "ads" decision agrees with the table, and with url.domainToASCII on international hosts', [harness, patched.main], 'androidcheck.AdsAddressVectors', [vectors, hosts]);
         if (argv.includes('--bench')) {
           const addresses = path.join(work, 'bench.txt');
           fs.writeFileSync(addresses, vectorLines(generateAddresses(BENCH_COUNT, BENCH_SEED).map((address) => ({ address, expected: false }))));
