@@ -9,7 +9,8 @@
 //  3. A JVM harness drives the patched client, chrome client and view (harness/WebViewChecks).
 //  4. The Java "ads" decision answers every vector of the table made from the app's decision, and
 //     writes international hosts as Node's url.domainToASCII does.
-//  5. The Android JS bundle builds and hands both new props to the native view.
+//  5. The Android JS bundle builds, its view config hands both new props to the native view, and
+//     the game screen's element sets them (read in the bundle's code, module by module).
 // Flags: --bench (also time the Java decision), --write-vectors (make the table anew, then stop),
 // --java-only (leave out the bundle, step 5: for trying changes to the Java quickly).
 // Without a JDK the Java checks are skipped, loudly; with CI set that fails.
@@ -192,20 +193,99 @@ function skipBanner(): number {
   return failing ? 1 : 0;
 }
 
-/** The Android JS bundle builds, and the component's view config carries both props to native. */
+/** The code of each module of a Metro bundle, by its source file, from the bundle's source map. */
+export function bundleModules(js: string, map: { sources: string[]; mappings: string }): Record<string, string> {
+  const { SourceMapConsumer } = require('source-map') as typeof import('source-map');
+  const consumer = new (SourceMapConsumer as unknown as new (m: unknown) => { eachMapping(f: (m: { source: string | null; generatedLine: number }) => void): void })(map);
+  const lines = js.split('\n');
+  const seen: Record<string, Set<number>> = {};
+  consumer.eachMapping((m) => {
+    if (m.source) (seen[m.source] ??= new Set()).add(m.generatedLine);
+  });
+  const out: Record<string, string> = {};
+  for (const [source, at] of Object.entries(seen)) out[source] = [...at].map((l) => lines[l - 1]).join('\n');
+  return out;
+}
+
+/** The text of the object literal that follows the first match of `before` (strings skipped), or null. */
+export function objectAfter(code: string, before: RegExp): string | null {
+  const m = before.exec(code);
+  if (!m) return null;
+  let i = m.index + m[0].length;
+  if (code[i] !== '{') return null;
+  const start = i;
+  let depth = 0;
+  for (; i < code.length; i++) {
+    const c = code[i];
+    if (c === '"' || c === "'" || c === '`') {
+      for (i++; i < code.length && code[i] !== c; i++) if (code[i] === '\\') i++;
+    } else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return code.slice(start, i + 1);
+  }
+  return null;
+}
+
+/**
+ * What the screens' elements hand on, read in the bundle's own code: the game screen gives its
+ * web view `routing`, the policy screen not; the recovering view passes its props on; the embedded
+ * view sets both props of the library's WebView from `routing`, and the guard with them; the
+ * library's WebView hands its other props to the native view.
+ */
+export function elementFaults(modules: Record<string, string>): string[] {
+  const faults: string[] = [];
+  const mod = (suffix: string) => Object.entries(modules).find(([source]) => source.endsWith(suffix))?.[1] ?? '';
+  const screens: [string, string][] = [
+    ['/src/screens/gscreen/Gscreen.tsx', 'routing:!0'],
+    ['/src/screens/policy/Policy.tsx', 'routing:!1'],
+  ];
+  for (const [file, routing] of screens) {
+    const props = objectAfter(mod(file), /\.RecoveringWebView,/);
+    if (!props) faults.push(`${file}: no RecoveringWebView element`);
+    else if (!props.includes(routing)) faults.push(`${file}: its RecoveringWebView element does not set ${routing}: ${props}`);
+  }
+  const recovering = mod('/src/platform/webview/RecoveringWebView.tsx');
+  const rest = /function\(\{onBack:\w+,\.\.\.(\w+)\}\)/.exec(recovering)?.[1];
+  const passed = objectAfter(recovering, /\.EmbeddedWebView,/);
+  if (!rest || !passed || !passed.startsWith(`{...${rest},`)) faults.push(`RecoveringWebView does not pass its props to EmbeddedWebView: ${passed}`);
+  const embedded = mod('/src/platform/webview/EmbeddedWebView.native.tsx');
+  const routingVar = /EmbeddedWebView=function\(\{[^}]*\brouting:(\w+)/.exec(embedded)?.[1];
+  const element = objectAfter(embedded, /\(0,\w+\.jsx\)\(\w+\.WebView,/);
+  if (!routingVar || !element) faults.push('EmbeddedWebView.native: no WebView element made from `routing`');
+  else {
+    for (const expected of [
+      `answerAdsRequestsEmpty:${routingVar},`,
+      `refuseAllNavigation:${routingVar},`,
+      `injectedJavaScriptBeforeContentLoaded:${routingVar}?`,
+      `injectedJavaScriptBeforeContentLoadedForMainFrameOnly:!${routingVar}`,
+    ]) {
+      if (!element.includes(expected)) faults.push(`EmbeddedWebView.native: its WebView element lacks ${expected}`);
+    }
+  }
+  const library = mod('/node_modules/react-native-webview/src/WebView.android.tsx');
+  if (!/\.jsx\)\(\w+,\{[^{}]*\.\.\.\w+,/.test(library)) faults.push("react-native-webview's WebView does not spread its other props into the native view");
+  return faults;
+}
+
+/** The Android JS bundle builds; its view config carries both props to native, and the screens' elements set them. */
 function bundleCheck(checks: Checks, work: string): void {
   const out = path.join(work, 'export');
   const expo = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const r = run(process.execPath, [expo, 'export', '--platform', 'android', '--output-dir', out], {
+  // JavaScript rather than Hermes bytecode, so that the code can be read; the release build makes
+  // its bytecode from this same JavaScript.
+  const r = run(process.execPath, [expo, 'export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', out], {
     cwd: ROOT,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (!checks.record('the Android bundle builds (expo export --platform android)', r.status === 0, `${r.stdout}${r.stderr}`.trim())) return;
   const bundleDir = path.join(out, '_expo', 'static', 'js', 'android');
-  const bundle = fs.readdirSync(bundleDir).find((f) => f.endsWith('.hbc') || f.endsWith('.js'));
-  const text = bundle ? fs.readFileSync(path.join(bundleDir, bundle), 'latin1') : '';
-  const missing = ['answerAdsRequestsEmpty', 'refuseAllNavigation'].filter((prop) => !text.includes(prop));
-  checks.record('the bundle passes answerAdsRequestsEmpty and refuseAllNavigation to the native view', missing.length === 0, `missing: ${missing.join(', ')}`);
+  const files = fs.readdirSync(bundleDir);
+  const bundle = files.find((f) => f.endsWith('.js'));
+  const map = files.find((f) => f.endsWith('.js.map'));
+  const text = bundle ? fs.readFileSync(path.join(bundleDir, bundle), 'utf8') : '';
+  const missing = ['answerAdsRequestsEmpty', 'refuseAllNavigation'].filter((prop) => !new RegExp(`validAttributes:[^;]*\\b${prop}:!0`).test(text));
+  checks.record('the view config hands answerAdsRequestsEmpty and refuseAllNavigation to the native view', missing.length === 0, `missing: ${missing.join(', ')}`);
+  const faults = map ? elementFaults(bundleModules(text, JSON.parse(fs.readFileSync(path.join(bundleDir, map), 'utf8')))) : ['no source map'];
+  checks.record("the game screen's element sets both props (and the guard), the policy screen's neither", faults.length === 0, faults.join('\n'));
 }
 
 function main(argv: string[]): number {
