@@ -6,6 +6,7 @@ import { Dimensions, Linking } from 'react-native';
 import { getConfig } from '../src/config';
 import { MyApp } from '../src/main/MyApp';
 import { logFailure } from '../src/platform/log/log';
+import { NAVIGATION_GUARD } from '../src/platform/webview/navigationGuard';
 import { PAGE_SCRIPT } from '../src/screens/gscreen/pageScript';
 import { askNavigation, fireLoadEnd, mountedWebView, NavigationRequest, openWindow, resetWebViews, webViews } from './mocks/react-native-webview';
 import { reachability, resetFakes, urlOpener } from './support/fakePlatform';
@@ -63,6 +64,9 @@ describe('Gscreen', () => {
     // Answered and refused natively by the patched library, without waiting on JS.
     expect(props.answerAdsRequestsEmpty).toBe(true);
     expect(props.refuseAllNavigation).toBe(true);
+    // The navigation guard at document start in every frame (addDocumentStartJavaScript natively).
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(NAVIGATION_GUARD);
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     // New windows stay supported (and are refused by onOpenWindow): the library's default.
     expect(props.setSupportMultipleWindows).toBeUndefined();
     for (const unhandled of ['onMessage', 'onNavigationStateChange', 'onLoadStart', 'onLoad', 'onError', 'onHttpError', 'injectedJavaScript']) {

@@ -38,6 +38,7 @@ describe('Policy', () => {
     expect(props.webviewDebuggingEnabled).toBe(dev);
     expect(props.answerAdsRequestsEmpty).toBe(false);
     expect(props.refuseAllNavigation).toBe(false);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     // Every address reaches the handler, so that another app's address is never loaded in the view.
     expect(props.originWhitelist).toEqual(['*']);
     for (const unset of ['onLoadEnd', 'injectedJavaScript', 'onMessage']) {
