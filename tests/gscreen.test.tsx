@@ -6,6 +6,7 @@ import { Dimensions, Linking } from 'react-native';
 import { getConfig } from '../src/config';
 import { MyApp } from '../src/main/MyApp';
 import { logFailure } from '../src/platform/log/log';
+import { HIDDEN_PAGE_SILENCE } from '../src/platform/webview/hiddenPageSilence';
 import { NAVIGATION_GUARD } from '../src/platform/webview/navigationGuard';
 import { PAGE_SCRIPT } from '../src/screens/gscreen/pageScript';
 import { askNavigation, fireLoadEnd, mountedWebView, NavigationRequest, openWindow, resetWebViews, webViews } from './mocks/react-native-webview';
@@ -64,8 +65,9 @@ describe('Gscreen', () => {
     // Answered and refused natively by the patched library, without waiting on JS.
     expect(props.answerAdsRequestsEmpty).toBe(true);
     expect(props.refuseAllNavigation).toBe(true);
-    // The navigation guard at document start in every frame (addDocumentStartJavaScript natively).
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(NAVIGATION_GUARD);
+    // The navigation guard and the silence of a hidden page at document start in every frame
+    // (addDocumentStartJavaScript natively).
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(`${NAVIGATION_GUARD}\n${HIDDEN_PAGE_SILENCE}`);
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     // New windows stay supported (and are refused by onOpenWindow): the library's default.
     expect(props.setSupportMultipleWindows).toBeUndefined();

@@ -5,12 +5,16 @@ import type { ShouldStartLoadRequest, WebViewOpenWindowEvent, WebViewRenderProce
 import { detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import { HIDDEN_PAGE_SILENCE } from './hiddenPageSilence';
 import { NAVIGATION_GUARD } from './navigationGuard';
 import { isWebAddress } from './webAddress';
 
 // Every address reaches the navigation handler, also those the library would otherwise hand to
 // another app (intent:, market:, tel: and the like).
 const EVERY_ORIGIN = ['*'];
+
+/** What a routed page runs at document start, in every frame. */
+export const ROUTED_DOCUMENT_START = `${NAVIGATION_GUARD}\n${HIDDEN_PAGE_SILENCE}`;
 
 /**
  * The answer to every navigation request of a routed page: whatever its address, frame, gesture or
@@ -80,8 +84,9 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
       answerAdsRequestsEmpty={routing}
       refuseAllNavigation={routing}
       // At document start in every frame (the patched library adds it with
-      // addDocumentStartJavaScript): POST forms and nested frames' navigations are refused too.
-      injectedJavaScriptBeforeContentLoaded={routing ? NAVIGATION_GUARD : undefined}
+      // addDocumentStartJavaScript): POST forms and nested frames' navigations are refused too,
+      // and the page is silent while it is hidden.
+      injectedJavaScriptBeforeContentLoaded={routing ? ROUTED_DOCUMENT_START : undefined}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={!routing}
       originWhitelist={EVERY_ORIGIN}
       onShouldStartLoadWithRequest={routing ? refuseNavigation : followInView}

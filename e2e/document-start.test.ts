@@ -1,14 +1,16 @@
-// The Android game view's document-start guard (src/platform/webview/navigationGuard) in Chromium,
-// run as the patched library runs it there: before any script of every document, in every frame
-// of every origin (Playwright's init scripts work as WebViewCompat.addDocumentStartJavaScript with
-// the rule "*"). Each case tries one way out from the page or one of its frames; the page, the
-// frame and the server must all show that it did not happen.
+// What the Android game view runs at document start (src/platform/webview/navigationGuard and
+// hiddenPageSilence) in Chromium, run as the patched library runs it there: before any script of
+// every document, in every frame of every origin (Playwright's init scripts work as
+// WebViewCompat.addDocumentStartJavaScript with the rule "*"). Each guard case tries one way out
+// from the page or one of its frames; the page, the frame and the server must all show that it did
+// not happen. The silence cases hide the document as WebView.onPause() does.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { findChromium, INSTALL_HINT, launchBrowser, prepareContext } from '../local/chromium';
+import { HIDDEN_PAGE_SILENCE } from '../src/platform/webview/hiddenPageSilence';
 import { NAVIGATION_GUARD } from '../src/platform/webview/navigationGuard';
 import { e2ePort } from './harness';
 
@@ -17,7 +19,42 @@ const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
 declare global {
   interface Window {
     mark?: string;
+    setHidden(hidden: boolean): void;
+    sound: AudioContext;
+    ownPause: AudioContext;
+    media: HTMLAudioElement;
   }
+}
+
+// As EmbeddedWebView.native hands it to the library (tests/gscreen.test.tsx holds that).
+const DOCUMENT_START = `${NAVIGATION_GUARD}\n${HIDDEN_PAGE_SILENCE}`;
+
+// The document's visibility as the WebView sets it (hidden by onPause()), put in before the scripts.
+const VISIBILITY = `(() => {
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  window.setHidden = (h) => { hidden = h; document.dispatchEvent(new Event('visibilitychange')); };
+})();`;
+
+/** One second of silence, as a WAV file. */
+function silentWav(): string {
+  const rate = 8000;
+  const data = Buffer.alloc(rate);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate, 28);
+  head.writeUInt16LE(1, 32);
+  head.writeUInt16LE(8, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(data.length, 40);
+  data.fill(128);
+  return `data:audio/wav;base64,${Buffer.concat([head, data]).toString('base64')}`;
 }
 
 /**
@@ -62,7 +99,7 @@ describe('the Android document-start navigation guard, in Chromium', { skip }, (
     same = `http://127.0.0.1:${bound}`;
     // Another origin, the same server.
     other = `http://localhost:${bound}`;
-    browser = await launchBrowser();
+    browser = await launchBrowser({ args: ['--autoplay-policy=no-user-gesture-required'] });
   });
 
   after(async () => {
@@ -74,7 +111,8 @@ describe('the Android document-start navigation guard, in Chromium', { skip }, (
     await context?.close();
     context = await browser.newContext();
     await prepareContext(context);
-    await context.addInitScript({ content: NAVIGATION_GUARD });
+    await context.addInitScript({ content: VISIBILITY });
+    await context.addInitScript({ content: DOCUMENT_START });
     page = await context.newPage();
     await page.goto(`${same}${path}`);
     log.length = 0;
@@ -169,6 +207,25 @@ describe('the Android document-start navigation guard, in Chromium', { skip }, (
       ],
       ['POST /posted-top'],
     );
+  });
+
+  test('while the document is hidden its media and audio contexts are paused; shown, what was paused plays again', async () => {
+    await open('/game');
+    await page.evaluate(async (wav) => {
+      window.sound = new AudioContext();
+      await window.sound.resume();
+      window.ownPause = new AudioContext();
+      await window.ownPause.suspend();
+      window.media = new Audio(wav);
+      window.media.loop = true;
+      await window.media.play();
+    }, silentWav());
+    assert.deepEqual(await page.evaluate(() => [window.sound.state, window.media.paused]), ['running', false]);
+    await page.evaluate(() => window.setHidden(true));
+    await page.waitForFunction(() => window.sound.state === 'suspended' && window.media.paused);
+    await page.evaluate(() => window.setHidden(false));
+    await page.waitForFunction(() => window.sound.state === 'running' && !window.media.paused);
+    assert.equal(await page.evaluate(() => window.ownPause.state), 'suspended', 'what the page paused itself stays paused');
   });
 
   test('the parent moving a frame of its own origin to another page is refused', async () => {
