@@ -494,11 +494,16 @@ public final class WebViewChecks {
         }
         Process p = new Process();
         Screen game = new Screen(manager, p, setProp, gameProps(sourceProp, null));
+        boolean frameRefused = game.client.shouldOverrideUrlLoading(game.view, request("https://games.ostrivane.com/frame.html", "GET", false, true, Map.of()));
+        check(how + ": during the first load, a nested frame's redirect on the game's host is refused", frameRefused, null);
         game.client.onPageStarted(game.view, GAME, null);
         boolean refused = game.client.shouldOverrideUrlLoading(game.view, request("https://games.ostrivane.com/games/Vellobrant/", "GET", true, true, Map.of()));
         check(how + ": once the page has started, a redirect on the game's host is refused", refused, null);
         refused = game.client.shouldOverrideUrlLoading(game.view, request("https://games.ostrivane.com/other.html", "GET", false, true, Map.of()));
         check(how + ": a nested frame's redirect is refused", refused, null);
+        game.view.loadUrl("https://games.ostrivane.com/games/Vellobrant/index.html?again");
+        refused = game.client.shouldOverrideUrlLoading(game.view, request("https://games.ostrivane.com/games/Vellobrant/", "GET", true, true, Map.of()));
+        check(how + ": a later load (the page has started once) follows no redirect", refused, null);
         game.drop();
         Screen insecure = new Screen(manager, p, setProp, Map.of(sourceProp, source("http://127.0.0.1:8082/games/Vellobrant/index.html"), "refuseAllNavigation", true));
         refused = insecure.client.shouldOverrideUrlLoading(insecure.view, request("http://127.0.0.1:8082/games/Vellobrant/", "GET", true, true, Map.of()));
