@@ -479,6 +479,9 @@ public final class WebViewChecks {
             {"a subdomain", new String[] {"https://cdn.games.ostrivane.com/x.html"}, new boolean[] {false}},
             {"https back to http", new String[] {"http://games.ostrivane.com/games/Vellobrant/index.html"}, new boolean[] {false}},
             {"another scheme", new String[] {"intent://games.ostrivane.com/#Intent;end"}, new boolean[] {false}},
+            {"another port", new String[] {"https://games.ostrivane.com:8443/games/Vellobrant/index.html"}, new boolean[] {false}},
+            {"the default port written out", new String[] {"https://games.ostrivane.com:443/games/Vellobrant/"}, new boolean[] {true}},
+            {"a user name", new String[] {"https://someone@games.ostrivane.com/games/Vellobrant/"}, new boolean[] {false}},
             {"a refused hop ends the first load", new String[] {"https://elsewhere.example/", "https://games.ostrivane.com/x"}, new boolean[] {false, false}},
         };
         for (Object[] chain : chains) {
@@ -508,9 +511,15 @@ public final class WebViewChecks {
         Screen insecure = new Screen(manager, p, setProp, Map.of(sourceProp, source("http://127.0.0.1:8082/games/Vellobrant/index.html"), "refuseAllNavigation", true));
         refused = insecure.client.shouldOverrideUrlLoading(insecure.view, request("http://127.0.0.1:8082/games/Vellobrant/", "GET", true, true, Map.of()));
         check(how + ": an http first load may redirect over http on its host", !refused, null);
-        refused = insecure.client.shouldOverrideUrlLoading(insecure.view, request("https://127.0.0.1:8443/games/Vellobrant/", "GET", true, true, Map.of()));
+        refused = insecure.client.shouldOverrideUrlLoading(insecure.view, request("https://127.0.0.1/games/Vellobrant/", "GET", true, true, Map.of()));
         check(how + ": ... and move to https", !refused, null);
+        refused = insecure.client.shouldOverrideUrlLoading(insecure.view, request("http://127.0.0.1:8083/games/Vellobrant/", "GET", true, true, Map.of()));
+        check(how + ": ... but not to another port over http", refused, null);
         insecure.drop();
+        Screen moved = new Screen(manager, p, setProp, Map.of(sourceProp, source("http://127.0.0.1:8082/games/Vellobrant/index.html"), "refuseAllNavigation", true));
+        refused = moved.client.shouldOverrideUrlLoading(moved.view, request("https://127.0.0.1:8443/games/Vellobrant/", "GET", true, true, Map.of()));
+        check(how + ": nor to https on another port", refused, null);
+        moved.drop();
     }
 
     static void rendererGone() {

@@ -6,19 +6,39 @@ public abstract class Uri {
         return new Uri() { @Override public String toString() { return text; } };
     }
     public String getScheme() { String s = toString(); int c = s.indexOf(':'); int slash = s.indexOf('/'); return c > 0 && (slash < 0 || c < slash) ? s.substring(0, c) : null; }
-    /** The host of a hierarchical address ("scheme://[user@]host[:port]/..."), or null. */
-    public String getHost() {
+    /** The authority of a hierarchical address ("scheme://[user@]host[:port]/..."), or null. */
+    private String authority() {
         String s = toString();
         int start = s.indexOf("://");
         if (start < 0) return null;
         start += 3;
         int end = start;
         while (end < s.length() && "/?#".indexOf(s.charAt(end)) < 0) end++;
-        String authority = s.substring(start, end);
-        authority = authority.substring(authority.lastIndexOf('@') + 1);
-        if (authority.startsWith("[")) { int close = authority.indexOf(']'); return close > 0 ? authority.substring(0, close + 1) : null; }
-        int colon = authority.indexOf(':');
-        String host = colon >= 0 ? authority.substring(0, colon) : authority;
+        return s.substring(start, end);
+    }
+    public String getUserInfo() {
+        String a = authority();
+        int at = a == null ? -1 : a.lastIndexOf('@');
+        return at < 0 ? null : a.substring(0, at);
+    }
+    private String hostPort() {
+        String a = authority();
+        return a == null ? null : a.substring(a.lastIndexOf('@') + 1);
+    }
+    public String getHost() {
+        String hp = hostPort();
+        if (hp == null) return null;
+        if (hp.startsWith("[")) { int close = hp.indexOf(']'); return close > 0 ? hp.substring(0, close + 1) : null; }
+        int colon = hp.indexOf(':');
+        String host = colon >= 0 ? hp.substring(0, colon) : hp;
         return host.isEmpty() ? null : host;
+    }
+    /** The port written in the address, or -1. */
+    public int getPort() {
+        String hp = hostPort();
+        if (hp == null) return -1;
+        int colon = hp.lastIndexOf(':');
+        if (colon < 0 || colon < hp.lastIndexOf(']')) return -1;
+        try { return Integer.parseInt(hp.substring(colon + 1)); } catch (NumberFormatException e) { return -1; }
     }
 }
