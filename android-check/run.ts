@@ -107,7 +107,7 @@ function java(jdk: Jdk, checks: Checks, name: string, classpath: string[], mainC
  * (Kotlin 1.4). Nothing else is changed; the newer library calls it uses come from
  * android-check/kotlin/Kotlin13Compat.kt.
  */
-export function forKotlin13(source: string): string {
+function forKotlin13(source: string): string {
   return source.replace(/,(\s*\))/g, '$1');
 }
 
@@ -194,7 +194,7 @@ function skipBanner(): number {
 }
 
 /** The code of each module of a Metro bundle, by its source file, from the bundle's source map. */
-export function bundleModules(js: string, map: { sources: string[]; mappings: string }): Record<string, string> {
+function bundleModules(js: string, map: { sources: string[]; mappings: string }): Record<string, string> {
   const { SourceMapConsumer } = require('source-map') as typeof import('source-map');
   const consumer = new (SourceMapConsumer as unknown as new (m: unknown) => { eachMapping(f: (m: { source: string | null; generatedLine: number }) => void): void })(map);
   const lines = js.split('\n');
@@ -208,7 +208,7 @@ export function bundleModules(js: string, map: { sources: string[]; mappings: st
 }
 
 /** The text of the object literal that follows the first match of `before` (strings skipped), or null. */
-export function objectAfter(code: string, before: RegExp): string | null {
+function objectAfter(code: string, before: RegExp): string | null {
   const m = before.exec(code);
   if (!m) return null;
   let i = m.index + m[0].length;
@@ -231,7 +231,7 @@ export function objectAfter(code: string, before: RegExp): string | null {
  * view sets both props of the library's WebView from `routing`, and the guard with them; the
  * library's WebView hands its other props to the native view.
  */
-export function elementFaults(modules: Record<string, string>): string[] {
+function elementFaults(modules: Record<string, string>): string[] {
   const faults: string[] = [];
   const mod = (suffix: string) => Object.entries(modules).find(([source]) => source.endsWith(suffix))?.[1] ?? '';
   const screens: [string, string][] = [
