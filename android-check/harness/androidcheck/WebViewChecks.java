@@ -415,8 +415,11 @@ public final class WebViewChecks {
     static void serviceWorkers(Object manager, PropSetter setProp, String sourceProp, String how) throws Exception {
         Process p = new Process();
         ServiceWorkerController controller = ServiceWorkerController.getInstance();
+        Screen first = new Screen(manager, p, setProp, policyProps(sourceProp));
+        check(how + ": one service-worker client is set for the process, whatever the views made",
+                controller.client != null && controller.clientsSet == 1, controller.clientsSet + " set");
+        first.drop();
         Screen game = new Screen(manager, p, setProp, gameProps(sourceProp, null));
-        check(how + ": a service-worker client is set for the process", controller.client != null, null);
         for (String url : ADS) {
             WebResourceResponse r = controller.client.shouldInterceptRequest(request(url, "GET", false, false, Map.of("Origin", "https://games.ostrivane.com")));
             check(how + ": while the game view lives, a service worker's " + url + " is answered empty and readable",
@@ -546,6 +549,11 @@ public final class WebViewChecks {
         setters.add(annotatedSetter(manager));
         names.add(arch + " arch, @ReactProp");
         String sourceProp = arch.equals("new") ? "newSource" : "source";
+        // The platform wants the service-worker client set before any worker is active: with the first web view.
+        ServiceWorkerController workers = ServiceWorkerController.getInstance();
+        boolean none = workers.client == null;
+        new Page();
+        check("the service-worker client is set as the first web view is made", none && workers.client != null, null);
         for (int i = 0; i < setters.size(); i++) {
             adsAnsweredEmpty(setters.get(i), names.get(i));
             navigationRefused(setters.get(i), names.get(i));
