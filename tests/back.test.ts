@@ -1,11 +1,12 @@
 import { Back } from '../src/module/back/Back';
-import { closedPort, startServer, useNodeFetch } from './support/realServer';
+import { closedPort, startServer } from './support/realServer';
+import { useAndroidNetworking } from './support/androidNetworking';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
 
 beforeAll(async () => {
-  useNodeFetch();
+  useAndroidNetworking();
   server = await startServer();
 });
 afterAll(() => server.close());

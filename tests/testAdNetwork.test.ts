@@ -7,6 +7,7 @@ import { adListenerCount, resetAdListeners } from '../src/platform/ads/listeners
 import { adKindText, INPUT_DELAY_MS, parseCreative, REWARD_SECONDS, requestFill, TestAdNetwork } from '../src/platform/ads/testAdNetwork';
 import { browserConsentStore, ConsentChoice, ConsentRegion, ConsentStore, requestRegion, TestConsent } from '../src/platform/ads/testConsent';
 import { useNodeFetch } from './support/realServer';
+import { useAndroidNetworking } from './support/androidNetworking';
 
 jest.mock('../src/platform/log/log', () => ({ ...jest.requireActual('../src/platform/log/log'), debugLog: jest.fn(), logFailure: jest.fn() }));
 
@@ -44,7 +45,9 @@ let fill: Server;
 let noFill: Server;
 
 beforeAll(async () => {
+  // The test's own requests go through Node's fetch, the app's through its HTTP client.
   useNodeFetch();
+  useAndroidNetworking();
   fill = await startFillServer(false);
   noFill = await startFillServer(true);
 });

@@ -4,7 +4,7 @@ import '../support/mockPlatform';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../../src/main/MyApp';
 import { answer, startRawServer } from '../support/rawServer';
-import { useNodeFetch } from '../support/realServer';
+import { useAndroidNetworking } from '../support/androidNetworking';
 
 const mockSettings = { remoteDocumentUrl: '', remoteTimeoutMs: 800 };
 jest.mock('../../src/config', () => {
@@ -16,7 +16,7 @@ jest.mock('../../src/platform/buildNumber/buildNumber', () => ({ installedBuildN
 type Server = Awaited<ReturnType<typeof startRawServer>>;
 let server: Server;
 beforeAll(async () => {
-  useNodeFetch();
+  useAndroidNetworking();
   server = await startRawServer();
   mockSettings.remoteDocumentUrl = server.url();
 });

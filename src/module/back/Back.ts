@@ -1,7 +1,8 @@
 import { getConfig } from '../../config';
 import { installedBuildNumber } from '../../platform/buildNumber/buildNumber';
 import { failureText, debugLog } from '../../platform/log/log';
-import { httpGet, HttpResponse } from '../../platform/http/http';
+import { httpGet } from '../../platform/http/http';
+import type { HttpResponse } from '../../platform/http/http.types';
 
 export type Continuation = () => void;
 type Listener = () => void;

@@ -1,0 +1,50 @@
+// The browser's fetch, its body read piece by piece through a stream reader and given up past
+// the bound: res.text() would keep an endless body until the renderer runs out of memory.
+import { declaredTooLarge, HttpGet, HttpResponse, HttpTimeoutError, HttpTooLargeError, MAX_BODY } from './http.types';
+
+export type { HttpResponse } from './http.types';
+export { HttpTimeoutError, HttpTooLargeError } from './http.types';
+
+async function readText(res: Response, url: string, limit: number): Promise<string> {
+  if (declaredTooLarge(res.headers.get('content-length'), limit)) {
+    await res.body?.cancel().catch(() => {});
+    throw new HttpTooLargeError(url, limit);
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  // As res.text(): UTF-8, a byte-order mark dropped, invalid bytes replaced.
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new HttpTooLargeError(url, limit);
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+export const httpGet: HttpGet = async (url, timeoutMs, maxBody = MAX_BODY): Promise<HttpResponse> => {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, { method: 'GET', signal: controller.signal });
+    const body = await readText(res, url, maxBody);
+    return { status: res.status, body };
+  } catch (e) {
+    if (timedOut) throw new HttpTimeoutError(url, timeoutMs);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+};
