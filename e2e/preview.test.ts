@@ -239,6 +239,46 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
     }
   });
 
+  test('--document-url at a server that never ends its body: the offline panel at once, the renderer alive; a 5 MB document still reads', async () => {
+    let sent = 0;
+    let endless = true;
+    const piece = Buffer.alloc(64 * 1024, 'x');
+    const peer = await sideServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
+      if (!endless) return res.end(JSON.stringify({ Version: '999', Ad: false, x: 'x'.repeat(5 * 1024 * 1024) }));
+      res.write('{"Version":"999","Ad":false,"x":"');
+      const more = () => {
+        while (!res.destroyed && res.write(piece)) sent += piece.length;
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
+    });
+    try {
+      const s = await session(['--document-url', `${peer.origin}/zintaroll.json`]);
+      let crashed = false;
+      s.page.on('crash', () => (crashed = true));
+      const asked = s.page.waitForRequest((r) => r.url() === `${peer.origin}/zintaroll.json`);
+      await s.page.goto(`${s.services.appOrigin}/`);
+      await asked;
+      const started = Date.now();
+      await s.page.getByText(OFFLINE_TEXT, { exact: true }).waitFor({ timeout: 8000 });
+      // Well before the request's 10 s limit: the bound ended it, not the clock.
+      assert.ok(Date.now() - started < 5000, `the offline panel after ${Date.now() - started} ms`);
+      assert.ok(s.app.console.some((m) => /^HttpTooLargeError: /.test(m.text)), 'the log says the answer was too large');
+      assert.equal(crashed, false, 'the renderer lives');
+      const sentThen = sent;
+      await s.page.waitForTimeout(500);
+      assert.ok(sent - sentThen < 8 * 1024 * 1024, 'the app stopped reading');
+
+      endless = false;
+      await s.page.reload();
+      await s.page.getByText(UPDATE_TITLE, { exact: true }).waitFor();
+      await end(s);
+    } finally {
+      await peer.close();
+    }
+  });
+
   test('reload and Restart without a network show the app\'s offline panel from its shell; online the shell serves the app', async () => {
     const s = await session(NO_ADS);
     await s.page.goto(`${s.services.appOrigin}/`);

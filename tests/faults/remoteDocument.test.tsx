@@ -1,6 +1,7 @@
 // The launch road against a misbehaving document server: each case ends in the menu, the
 // update screen or the offline panel, within the request's time limit.
 import '../support/mockPlatform';
+import type { Socket } from 'node:net';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../../src/main/MyApp';
 import { answer, startRawServer } from '../support/rawServer';
@@ -15,8 +16,9 @@ jest.mock('../../src/platform/buildNumber/buildNumber', () => ({ installedBuildN
 
 type Server = Awaited<ReturnType<typeof startRawServer>>;
 let server: Server;
+let networking: ReturnType<typeof useAndroidNetworking>;
 beforeAll(async () => {
-  useAndroidNetworking();
+  networking = useAndroidNetworking();
   server = await startRawServer();
   mockSettings.remoteDocumentUrl = server.url();
 });
@@ -128,5 +130,45 @@ describe('remote document server faults', () => {
   test.each(CASES)('%s → %s', async (_name, outcome, handler) => {
     server.handle(handler);
     await expect(launchAndWait()).resolves.toBe(outcome);
+  });
+});
+
+/** Writes the body's bytes as fast as the socket takes them, for as long as it is open. */
+function pour(s: Socket, head: string, piece: Buffer) {
+  s.write(head);
+  const more = () => {
+    while (!s.destroyed && s.write(piece));
+    if (!s.destroyed) s.once('drain', more);
+  };
+  more();
+}
+
+// The body is read with a bound: past it the request ends at once, well within the time limit,
+// whatever the server goes on sending. Each case says how the gate's request ended in the log.
+const FILLER = Buffer.alloc(64 * 1024, 'x');
+const BOUND_CASES: Array<[string, Outcome, RegExp | null, Parameters<Server['handle']>[0]]> = [
+  ['a body without end', 'offline', /^HttpTooLargeError: /, (s) => pour(s, 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"Version":"7","Ad":true,"x":"', FILLER)],
+  ['a 17 MB body at once', 'offline', /^HttpTooLargeError: /, (s) => s.end(answer(200, `{"Version":"7","Ad":true,"x":"${'x'.repeat(17 * 1024 * 1024)}"}`, json))],
+  [
+    'a length of 100 MB, then a stall',
+    'offline',
+    /^HttpTooLargeError: /,
+    (s) => s.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n{"Version":"7",`),
+  ],
+  ['a 5 MB document', 'menu', null, (s) => s.end(answer(200, `{"Version":"7","Ad":true,"x":"${'x'.repeat(5 * 1024 * 1024)}"}`, json))],
+];
+
+describe('the bound on the document', () => {
+  const debugLog = jest.requireMock('../../src/platform/log/log').debugLog as jest.Mock;
+  beforeEach(() => debugLog.mockClear());
+
+  test.each(BOUND_CASES)('%s → %s', async (_name, outcome, logged, handler) => {
+    server.handle(handler);
+    await expect(launchAndWait()).resolves.toBe(outcome);
+    // The gate's failures, not the ad set-up's notes.
+    const lines = debugLog.mock.calls.map(([line]) => String(line)).filter((l) => /^\w+: /.test(l) && /Error/.test(l));
+    if (logged) expect(lines).toEqual([expect.stringMatching(logged)]);
+    else expect(lines).toEqual([]);
+    expect(networking.open()).toBe(0);
   });
 });
