@@ -3,7 +3,9 @@
 // own game from a folder or an address, the remote document from elsewhere, and the app's own
 // shell when the network is gone.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -184,6 +186,35 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
     assert.deepEqual(s.app.console.filter((m) => /Content Security Policy/.test(m.text)), [], 'the page\'s policy refused nothing of the game');
     assert.deepEqual(s.app.blocked, []);
     await end(s);
+  });
+
+  // Pages of makers' games, each lacking one of the elements the page script looks for.
+  const LACKING: [string, string, string][] = [
+    ['no "logo"', '<div id="gameContainer"><canvas id="#canvas"></canvas></div>', 'no element "logo"'],
+    ['one image in "logo"', '<div id="logo"><img alt=""></div><div id="loadinginfo"></div>', 'no second img in the element "logo"'],
+    ['no "#canvas"', '<div id="logo"><img alt=""><img alt=""></div><div id="loadinginfo"></div><div id="gameContainer"></div>', 'no element "#canvas"'],
+  ];
+  test('a maker\'s page that lacks an element of the page script: its stop is one plain line naming it, and no uncaught error', async () => {
+    for (const [name, body, lacks] of LACKING) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-game-'));
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><meta charset="utf-8"><title>t</title></head><body>${body}</body></html>`);
+      try {
+        const s = await session([...NO_ADS, '--game', dir]);
+        await s.page.goto(`${s.services.appOrigin}/`);
+        await toLobby(s.page);
+        const game = await playFromLobby(s.page);
+        const line = `The page script stopped: this page has ${lacks}`;
+        await game.waitForFunction(() => document.readyState === 'complete');
+        for (let i = 0; i < 100 && !s.app.console.some((m) => m.text === line); i++) await s.page.waitForTimeout(100);
+        await s.page.waitForTimeout(300); // no second line after it
+        assert.deepEqual(s.app.console.filter((m) => /page script/i.test(m.text)).map((m) => [m.type, m.text]), [['info', line]], name);
+        assert.deepEqual(s.app.pageErrors.map(String), [], `${name}: no uncaught error`);
+        if (lacks.includes('#canvas')) assert.equal(await game.evaluate(() => document.querySelectorAll('#gameContainer > #ano__11').length), 1, 'the statements before the stop ran');
+        await end(s);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
   });
 
   test('--game URL: the page is proxied from that host only; --policy DIR shows a folder in the policy view', async () => {

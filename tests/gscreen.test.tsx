@@ -1,6 +1,7 @@
 import './support/mockPlatform';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Linking } from 'react-native';
 import { getConfig } from '../src/config';
@@ -8,7 +9,7 @@ import { MyApp } from '../src/main/MyApp';
 import { logFailure } from '../src/platform/log/log';
 import { HIDDEN_PAGE_SILENCE } from '../src/platform/webview/hiddenPageSilence';
 import { NAVIGATION_GUARD } from '../src/platform/webview/navigationGuard';
-import { PAGE_SCRIPT } from '../src/screens/gscreen/pageScript';
+import { PAGE_SCRIPT, PAGE_SCRIPT_RUN } from '../src/screens/gscreen/pageScript';
 import { askNavigation, fireLoadEnd, mountedWebView, NavigationRequest, openWindow, resetWebViews, webViews } from './mocks/react-native-webview';
 import { reachability, resetFakes, urlOpener } from './support/fakePlatform';
 import { flush, pressBack, restoreDev, setDev, showScreen, stackRoutes, STATUS_BAR_HEIGHT } from './support/webViewScreens';
@@ -43,6 +44,86 @@ describe('the page script', () => {
     expect(PAGE_SCRIPT).toHaveLength(507);
     expect(PAGE_SCRIPT).toBe(PORTAL_SCRIPT);
     expect(PAGE_SCRIPT.startsWith('document.getElementById("logo")')).toBe(true);
+  });
+
+  test('is run as it stands, with nothing declared at the top level around it', () => {
+    expect(PAGE_SCRIPT_RUN.split(PAGE_SCRIPT)).toHaveLength(2);
+    const [before, after] = PAGE_SCRIPT_RUN.split(PAGE_SCRIPT);
+    for (const part of [before, after]) expect(part).toMatch(/^\(function\(\)\{.*\}\)\(\);$/);
+  });
+});
+
+/**
+ * A page as a browser runs a classic script in it: the elements present by id (the "logo" with
+ * its images), and an exception the script ends with reported to the window's error listeners
+ * (where the web view reports none: `reported` false). Console lines and what the report left
+ * uncaught are kept.
+ */
+function pageWith(ids: string[], { logoImages = 2, reported = true } = {}) {
+  type El = { id: string; style: Record<string, string>; appendChild(c: El): El; getElementsByTagName(t: string): El[] };
+  const all: El[] = [];
+  const make = (id = ''): El => {
+    const images = id === 'logo' ? Array.from({ length: logoImages }, () => make()) : [];
+    return { id, style: {}, appendChild: (c) => (all.push(c), c), getElementsByTagName: (t) => (t === 'img' ? images : []) };
+  };
+  ids.forEach((id) => all.push(make(id)));
+  const listeners: Array<(e: unknown) => void> = [];
+  const timers: Array<() => void> = [];
+  const lines: string[] = [];
+  const uncaught: string[] = [];
+  const window = {
+    addEventListener: (type: string, f: (e: unknown) => void) => type === 'error' && listeners.push(f),
+    removeEventListener: (_type: string, f: (e: unknown) => void) => listeners.includes(f) && listeners.splice(listeners.indexOf(f), 1),
+  };
+  const document = { getElementById: (id: string) => all.find((e) => e.id === id) ?? null, createElement: () => make() };
+  const context = vm.createContext({ window, document, console: { info: (l: string) => lines.push(l) }, setTimeout: (f: () => void) => timers.push(f) });
+  return {
+    lines,
+    uncaught,
+    bars: () => all.filter((e) => e.id === 'ano__11').length,
+    run() {
+      try {
+        vm.runInContext(PAGE_SCRIPT_RUN, context);
+      } catch (error) {
+        const event = { error, prevented: false, preventDefault: () => (event.prevented = true), stopImmediatePropagation: () => {} };
+        if (reported) [...listeners].forEach((l) => l(event));
+        if (!event.prevented) uncaught.push(String((error as Error).name));
+      }
+      // The next task.
+      timers.splice(0).forEach((f) => f());
+    },
+  };
+}
+
+describe('the page script in a page that lacks one of its elements', () => {
+  const ALL = ['logo', 'loadinginfo', 'gameContainer', '#canvas'];
+  const without = (id: string) => ALL.filter((x) => x !== id);
+  test.each([
+    ['every element', ALL, {}, null, 1],
+    ['no "logo"', without('logo'), {}, 'no element "logo"', 0],
+    ['one image in "logo"', ALL, { logoImages: 1 }, 'no second img in the element "logo"', 0],
+    ['no "loadinginfo"', without('loadinginfo'), {}, 'no element "loadinginfo"', 0],
+    ['no "gameContainer"', without('gameContainer'), {}, 'no element "gameContainer"', 0],
+    ['no "#canvas"', without('#canvas'), {}, 'no element "#canvas"', 1],
+    ['no "#canvas", where the web view reports no exception', without('#canvas'), { reported: false }, 'no element "#canvas"', 1],
+  ])('%s: the stop is one plain line naming it, nothing uncaught', (_name, ids, options, lacks, bars) => {
+    const page = pageWith(ids, options);
+    page.run();
+    expect(page.lines).toEqual(lacks ? [`The page script stopped: this page has ${lacks}`] : []);
+    expect(page.bars()).toBe(bars);
+    if (options.reported !== false) expect(page.uncaught).toEqual([]);
+  });
+
+  test('a second run in the same document fails as a whole, as before, and says nothing of a stop', () => {
+    for (const ids of [ALL, without('#canvas')]) {
+      const page = pageWith(ids);
+      page.run();
+      page.lines.length = 0;
+      page.run();
+      expect(page.uncaught).toEqual(['SyntaxError']);
+      expect(page.lines).toEqual([]);
+      expect(page.bars()).toBe(1);
+    }
   });
 });
 
@@ -125,11 +206,11 @@ describe('Gscreen', () => {
     const view = mountedWebView();
     expect(view.handle.injectJavaScript).not.toHaveBeenCalled();
     fireLoadEnd(view);
-    expect(view.handle.injectJavaScript.mock.calls).toEqual([[PAGE_SCRIPT]]);
+    expect(view.handle.injectJavaScript.mock.calls).toEqual([[PAGE_SCRIPT_RUN]]);
     // The same document reported twice: the script goes in again (and collides there).
     fireLoadEnd(view);
     fireLoadEnd(view, 'https://games.example/after-a-failed-load');
-    expect(view.handle.injectJavaScript.mock.calls).toEqual([[PAGE_SCRIPT], [PAGE_SCRIPT], [PAGE_SCRIPT]]);
+    expect(view.handle.injectJavaScript.mock.calls).toEqual([[PAGE_SCRIPT_RUN], [PAGE_SCRIPT_RUN], [PAGE_SCRIPT_RUN]]);
     expect(view.handle.reload).not.toHaveBeenCalled();
   });
 

@@ -11,13 +11,13 @@ import { useKeepScreenAwake } from '../../platform/keepAwake/keepAwake';
 import { RecoveringWebView } from '../../platform/webview/RecoveringWebView';
 import type { WebViewController } from '../../platform/webview/EmbeddedWebView.types';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
-import { PAGE_SCRIPT } from './pageScript';
+import { PAGE_SCRIPT_RUN } from './pageScript';
 
 let webViewCount = 0;
 
 // The result is ignored and not waited for.
 function runPageScript(view: WebViewController): void {
-  view.injectJavaScript(PAGE_SCRIPT);
+  view.injectJavaScript(PAGE_SCRIPT_RUN);
 }
 
 export function Gscreen({ navigation }: ScreenProps) {
