@@ -98,7 +98,7 @@ function pageWith(ids: string[], { logoImages = 2, reported = true } = {}) {
 describe('the page script in a page that lacks one of its elements', () => {
   const ALL = ['logo', 'loadinginfo', 'gameContainer', '#canvas'];
   const without = (id: string) => ALL.filter((x) => x !== id);
-  test.each([
+  test.each<[string, string[], { logoImages?: number; reported?: boolean }, string | null, number]>([
     ['every element', ALL, {}, null, 1],
     ['no "logo"', without('logo'), {}, 'no element "logo"', 0],
     ['one image in "logo"', ALL, { logoImages: 1 }, 'no second img in the element "logo"', 0],
