@@ -310,6 +310,32 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
     }
   });
 
+  test('in the consent region, a launch without a network asks no consent and keeps nothing; the next launch with one asks', async () => {
+    const s = await session(['--consent-region', 'gdpr']);
+    const step = s.page.getByTestId('test-consent');
+    await s.page.goto(`${s.services.appOrigin}/`);
+    await step.waitFor();
+    await s.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await s.app.context.setOffline(true);
+    await s.page.reload();
+    await s.page.getByText(OFFLINE_TEXT, { exact: true }).waitFor();
+    // The region could not be learnt: past the time the step would take to come, it has not.
+    await s.page.waitForTimeout(1500);
+    assert.equal(await step.count(), 0, 'no consent step offline');
+    assert.equal(await s.page.evaluate(() => localStorage.getItem('pellamor.testConsent')), null, 'nothing kept');
+    // The panel's OK can be pressed: it closes the app.
+    await s.page.getByRole('button', { name: 'OK', exact: true }).click();
+    await s.page.getByText('Pellamor is closed', { exact: true }).waitFor();
+
+    await s.app.context.setOffline(false);
+    await s.page.reload();
+    await step.waitFor();
+    await s.page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await step.waitFor({ state: 'detached' });
+    assert.equal(await s.page.evaluate(() => localStorage.getItem('pellamor.testConsent')), 'agreed');
+    await end(s);
+  });
+
   test('reload and Restart without a network show the app\'s offline panel from its shell; online the shell serves the app', async () => {
     const s = await session(NO_ADS);
     await s.page.goto(`${s.services.appOrigin}/`);
@@ -318,8 +344,6 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
     await s.app.context.setOffline(true);
     await s.page.reload();
     await s.page.getByText(OFFLINE_TEXT, { exact: true }).waitFor();
-    // Offline the test ad network cannot tell the region, so it asks for consent (once: the answer is kept).
-    await s.page.getByRole('button', { name: 'Decline', exact: true }).click();
     const picture = s.page.getByTestId('kit-offline').locator('img');
     await picture.first().waitFor({ state: 'attached' });
     assert.ok(await picture.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the offline picture is shown');

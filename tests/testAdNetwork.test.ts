@@ -251,7 +251,7 @@ describe('the test consent step', () => {
     kept = null;
   });
 
-  function network(region: ConsentRegion) {
+  function network(region: ConsentRegion | null) {
     const consent = new TestConsent(async () => region, store);
     return { consent, net: new TestAdNetwork(() => fill.base, consent) };
   }
@@ -344,15 +344,35 @@ describe('the test consent step', () => {
     }
   });
 
-  test('the region comes from the server; one it cannot tell asks for consent', async () => {
+  test('the region comes from the server; one it cannot tell is unknown', async () => {
     const gdpr = await startFillServer(false, 'gdpr');
     try {
       await expect(requestRegion(gdpr.base)).resolves.toBe('gdpr');
       await expect(requestRegion(fill.base)).resolves.toBe('other');
-      await expect(requestRegion('http://127.0.0.1:9')).resolves.toBe('gdpr');
-      await expect(requestRegion(null)).resolves.toBe('gdpr');
+      await expect(requestRegion('http://127.0.0.1:9')).resolves.toBeNull();
+      await expect(requestRegion(null)).resolves.toBeNull();
     } finally {
       await gdpr.close();
     }
+  });
+
+  test('the region unknown (no network): no step, nothing kept, ads not personalised; the next launch that learns it asks', async () => {
+    const unknown = new TestConsent(async () => null, store);
+    const net = new TestAdNetwork(() => fill.base, unknown);
+    await expect(net.loadBanner(UNIT)).resolves.toMatchObject({ personalised: false });
+    expect(unknown.current()).toBeNull();
+    await expect(unknown.hasSupportedCmp()).resolves.toBe(false);
+    expect(kept).toBeNull();
+
+    const { consent } = network('gdpr');
+    const ready = consent.ready();
+    await until(() => consent.current() !== null);
+    consent.choose('agreed');
+    await ready;
+    expect(kept).toBe('agreed');
+    // An answer once given holds also where the region cannot be learnt.
+    const offline = new TestConsent(async () => null, store);
+    await offline.ready();
+    expect([offline.current(), offline.personalised()]).toEqual([null, true]);
   });
 });

@@ -13,7 +13,7 @@ function fillServer(): string | null {
 }
 
 // The region setting stands in for the SDK's debug geography; without it the server tells.
-function userRegion(): Promise<ConsentRegion> {
+function userRegion(): Promise<ConsentRegion | null> {
   const setting = getConfig().consentRegion;
   return setting === 'gdpr' || setting === 'other' ? Promise.resolve(setting) : requestRegion(fillServer());
 }

@@ -15,17 +15,21 @@ export interface ConsentStore {
 
 const GEOGRAPHY_TIMEOUT_MS = 5000;
 
-/** The region the test ad server places the user in; a region it cannot tell is taken as needing consent. */
-export async function requestRegion(base: string | null): Promise<ConsentRegion> {
-  if (base === null) return 'gdpr';
+/**
+ * The region the test ad server places the user in, or null when it cannot be learnt (no network,
+ * no server): as the ad SDK, which cannot show its form then either, nothing is asked or kept,
+ * and the next launch that learns the region asks.
+ */
+export async function requestRegion(base: string | null): Promise<ConsentRegion | null> {
+  if (base === null) return null;
   try {
     const res = await httpGet(new URL(GEOGRAPHY_PATH, base).toString(), GEOGRAPHY_TIMEOUT_MS);
     const region: unknown = res.status === 200 ? (JSON.parse(res.body) as { region?: unknown }).region : undefined;
     if (region === 'gdpr' || region === 'other') return region;
     throw new Error(`no region in the answer (status ${res.status})`);
   } catch (e) {
-    debugLog(`Test consent: region unknown, asking for consent: ${failureText(e)}`);
-    return 'gdpr';
+    debugLog(`Test consent: region unknown, not asking this launch: ${failureText(e)}`);
+    return null;
   }
 }
 
@@ -36,7 +40,9 @@ export interface ConsentStep {
 }
 
 export class TestConsent {
-  private region: Promise<ConsentRegion> | null = null;
+  private region: Promise<ConsentRegion | null> | null = null;
+  // The region once learnt; null while unknown.
+  private known: ConsentRegion | null = null;
   private decided: Promise<void> | null = null;
   private step: ConsentStep | null = null;
   private answer: ((choice: ConsentChoice) => void) | null = null;
@@ -45,12 +51,17 @@ export class TestConsent {
   private readonly watchers = new Set<() => void>();
 
   constructor(
-    private readonly findRegion: () => Promise<ConsentRegion>,
+    private readonly findRegion: () => Promise<ConsentRegion | null>,
     private readonly store: ConsentStore,
   ) {}
 
-  private userRegion(): Promise<ConsentRegion> {
-    if (!this.region) this.region = this.findRegion();
+  private userRegion(): Promise<ConsentRegion | null> {
+    if (!this.region) {
+      this.region = this.findRegion().then((region) => {
+        this.known = region;
+        return region;
+      });
+    }
     return this.region;
   }
 
@@ -64,9 +75,14 @@ export class TestConsent {
     return this.decided;
   }
 
-  /** Personalised ads: outside a consent region, or with the user's agreement. Only after ready(). */
+  /**
+   * Personalised ads: outside a consent region, or with the user's agreement. Where the region is
+   * unknown and no answer was given, not personalised. Only after ready().
+   */
   personalised(): boolean {
-    return this.given() !== 'declined';
+    const given = this.given();
+    if (given !== null) return given === 'agreed';
+    return this.known === 'other';
   }
 
   private given(): ConsentChoice | null {
