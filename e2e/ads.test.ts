@@ -37,6 +37,21 @@ const DAY_KEY = '20260310';
 const NEXT_DAY = new Date(2026, 2, 11, 9, 0, 0);
 const NEXT_DAY_KEY = '20260311';
 
+interface Zone {
+  name: string;
+  timezoneId?: string;
+  day: Date;
+  dayKey: string;
+  nextDay: Date;
+  nextDayKey: string;
+}
+// The machine's own zone, and one eleven hours west of UTC where the same instants fall on the
+// evening before: a day key taken from UTC there names the wrong days.
+const ZONES: Zone[] = [
+  { name: 'this machine\'s zone', day: DAY, dayKey: DAY_KEY, nextDay: NEXT_DAY, nextDayKey: NEXT_DAY_KEY },
+  { name: 'Pacific/Pago_Pago (UTC-11)', timezoneId: 'Pacific/Pago_Pago', day: DAY, dayKey: '20260309', nextDay: NEXT_DAY, nextDayKey: '20260310' },
+];
+
 // Runs in the app's document before its own scripts: the title of every full-screen test ad
 // that comes up, in order, so that a test can tell which ads came and that no other did.
 function recordFullScreenAds() {
@@ -150,12 +165,12 @@ describe('ads in Chromium', { skip, timeout: 300000 }, () => {
    * The local services started with `flags`, and the app in a fresh browser context whose clock
    * starts on DAY.
    */
-  async function session(flags: string[] = []): Promise<AdSession> {
+  async function session(flags: string[] = [], zone: Zone = ZONES[0]): Promise<AdSession> {
     const services = await startServices(port, flags);
     let b: AdSession | undefined;
     try {
       if (!chromium) throw new Error('no browser');
-      const opened = await openApp(chromium);
+      const opened = await openApp(chromium, zone.timezoneId ? { timezoneId: zone.timezoneId } : {});
       opened.page.setDefaultTimeout(15000);
       // Failures of the chains nobody waits for (an ad request among them) end up here.
       const lines: string[] = [];
@@ -166,7 +181,7 @@ describe('ads in Chromium', { skip, timeout: 300000 }, () => {
         if (m.type() === 'error') failures.push(m.text());
       });
       await opened.context.addInitScript(recordFullScreenAds);
-      await opened.page.clock.install({ time: DAY });
+      await opened.page.clock.install({ time: zone.day });
       await load(opened.page, () => opened.page.goto(`${services.appOrigin}/`));
     } catch (e) {
       if (b) await b.close().catch(() => {});
@@ -250,64 +265,66 @@ describe('ads in Chromium', { skip, timeout: 300000 }, () => {
     await end(s);
   });
 
-  test('two visits to rewarded ads in a day: no rewarded ad for the rest of the day, also after a reload, while interstitials still show; the next day they come again', async () => {
-    const s = await session();
-    const { page } = s;
-    const game = page.getByTestId('gscreen-webview');
-    const lobby = button(page, 'Play');
-    await expectMenu(page);
-    await button(page, 'Start').click();
+  for (const zone of ZONES) {
+    test(`two visits to rewarded ads in a day: no rewarded ad for the rest of the day, also after a reload, while interstitials still show; the next day they come again (${zone.name})`, async () => {
+      const s = await session([], zone);
+      const { page } = s;
+      const game = page.getByTestId('gscreen-webview');
+      const lobby = button(page, 'Play');
+      await expectMenu(page);
+      await button(page, 'Start').click();
 
-    for (let visit = 1; visit <= 2; visit++) {
-      await button(page, 'Play').click();
-      const rewarded = await fullScreenAd(page, REWARDED, game);
-      await button(rewarded, 'Visit advertiser').click();
-      await closeAd(page, rewarded);
+      for (let visit = 1; visit <= 2; visit++) {
+        await button(page, 'Play').click();
+        const rewarded = await fullScreenAd(page, REWARDED, game);
+        await button(rewarded, 'Visit advertiser').click();
+        await closeAd(page, rewarded);
+        await page.keyboard.press('Escape');
+        await closeAd(page, await fullScreenAd(page, INTERSTITIAL, lobby));
+        assert.deepEqual(rewardedPreferences(await preferences(page)), { date: `s:${zone.dayKey}`, count: `i:${visit}` });
+      }
+
+      // Play still opens the game at once, the refusal is logged, and no ad comes.
+      const playRefused = async (times: number) => {
+        await button(page, 'Play').click();
+        await page.getByTestId('gscreen-webview-frame').waitFor();
+        await logged(s, NOT_ALLOWED_REWARD, times);
+        assert.equal(await page.getByTestId('test-ad').count(), 0, 'no ad over the game');
+      };
+      await playRefused(1);
+      await s.screenshot('ads-rewarded-refused');
+
+      // Interstitials still show: back from the game, and Share App on the menu (over the share sheet).
       await page.keyboard.press('Escape');
       await closeAd(page, await fullScreenAd(page, INTERSTITIAL, lobby));
-      assert.deepEqual(rewardedPreferences(await preferences(page)), { date: `s:${DAY_KEY}`, count: `i:${visit}` });
-    }
+      await page.keyboard.press('Escape');
+      await expectMenu(page);
+      await button(page, 'Share App').click();
+      const overShare = await fullScreenAd(page, INTERSTITIAL, page.getByTestId('share-subject'));
+      await closeAd(page, overShare);
+      await button(page, 'Close').click();
+      await page.getByTestId('share-subject').waitFor({ state: 'detached' });
+      assert.deepEqual(await adsSeen(page), [REWARDED, INTERSTITIAL, REWARDED, INTERSTITIAL, INTERSTITIAL, INTERSTITIAL]);
 
-    // Play still opens the game at once, the refusal is logged, and no ad comes.
-    const playRefused = async (times: number) => {
+      // The limit survives a reload of the app.
+      await load(page, () => page.reload());
+      await expectMenu(page);
+      await button(page, 'Start').click();
+      await playRefused(2);
+      await page.keyboard.press('Escape');
+      await closeAd(page, await fullScreenAd(page, INTERSTITIAL, lobby));
+
+      // The next morning the count starts again.
+      await page.clock.setSystemTime(zone.nextDay);
       await button(page, 'Play').click();
-      await page.getByTestId('gscreen-webview-frame').waitFor();
-      await logged(s, NOT_ALLOWED_REWARD, times);
-      assert.equal(await page.getByTestId('test-ad').count(), 0, 'no ad over the game');
-    };
-    await playRefused(1);
-    await s.screenshot('ads-rewarded-refused');
-
-    // Interstitials still show: back from the game, and Share App on the menu (over the share sheet).
-    await page.keyboard.press('Escape');
-    await closeAd(page, await fullScreenAd(page, INTERSTITIAL, lobby));
-    await page.keyboard.press('Escape');
-    await expectMenu(page);
-    await button(page, 'Share App').click();
-    const overShare = await fullScreenAd(page, INTERSTITIAL, page.getByTestId('share-subject'));
-    await closeAd(page, overShare);
-    await button(page, 'Close').click();
-    await page.getByTestId('share-subject').waitFor({ state: 'detached' });
-    assert.deepEqual(await adsSeen(page), [REWARDED, INTERSTITIAL, REWARDED, INTERSTITIAL, INTERSTITIAL, INTERSTITIAL]);
-
-    // The limit survives a reload of the app.
-    await load(page, () => page.reload());
-    await expectMenu(page);
-    await button(page, 'Start').click();
-    await playRefused(2);
-    await page.keyboard.press('Escape');
-    await closeAd(page, await fullScreenAd(page, INTERSTITIAL, lobby));
-
-    // The next morning the count starts again.
-    await page.clock.setSystemTime(NEXT_DAY);
-    await button(page, 'Play').click();
-    await closeAd(page, await fullScreenAd(page, REWARDED, game));
-    assert.deepEqual(rewardedPreferences(await preferences(page)), { date: `s:${NEXT_DAY_KEY}`, count: 'i:0' });
-    assert.equal(count(s, NOT_ALLOWED_REWARD), 2);
-    assert.deepEqual(await adsSeen(page), [INTERSTITIAL, REWARDED], 'since the reload');
-    assertStayedLocal(s);
-    await end(s);
-  });
+      await closeAd(page, await fullScreenAd(page, REWARDED, game));
+      assert.deepEqual(rewardedPreferences(await preferences(page)), { date: `s:${zone.nextDayKey}`, count: 'i:0' });
+      assert.equal(count(s, NOT_ALLOWED_REWARD), 2);
+      assert.deepEqual(await adsSeen(page), [INTERSTITIAL, REWARDED], 'since the reload');
+      assertStayedLocal(s);
+      await end(s);
+    });
+  }
 
   test('clicks from two tabs at once all count: 10 + 10 visits to the rewarded ads at the same moment make 20', async () => {
     const s = await session();

@@ -5,12 +5,24 @@ import { declaredTooLarge, HttpGet, HttpResponse, HttpTimeoutError, HttpTooLarge
 export type { HttpResponse } from './http.types';
 export { HttpTimeoutError, HttpTooLargeError } from './http.types';
 
+/**
+ * A body the browser itself holds to a length within the bound: one of the app's own origin
+ * (every header visible) with a length and no content coding. A stream read to its end is
+ * reported by Chromium as a failed request, so the plain read is kept where it is safe.
+ */
+function boundedByItsLength(res: Response, limit: number): boolean {
+  const length = res.headers.get('content-length');
+  const coding = res.headers.get('content-encoding');
+  return res.type === 'basic' && length !== null && !declaredTooLarge(length, limit) && /^\s*\d+\s*$/.test(length) && (!coding || /^\s*identity\s*$/i.test(coding));
+}
+
 async function readText(res: Response, url: string, limit: number): Promise<string> {
   if (declaredTooLarge(res.headers.get('content-length'), limit)) {
     await res.body?.cancel().catch(() => {});
     throw new HttpTooLargeError(url, limit);
   }
   if (!res.body) return '';
+  if (boundedByItsLength(res, limit)) return res.text();
   const reader = res.body.getReader();
   // As res.text(): UTF-8, a byte-order mark dropped, invalid bytes replaced.
   const decoder = new TextDecoder();
