@@ -6,7 +6,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { Ports } from '../local/addresses';
-import { PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../src/platform/browserContract';
+import { CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
 import { decisionScript } from '../local/webview/worker';
@@ -506,6 +506,45 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
     assert.deepEqual(log.filter((r) => r.cookie !== null), []);
     assertStayedLocal(b);
     await end(b);
+  });
+
+  test('a page of another origin in the game\'s frame: its messages are not the app\'s, and nothing of the app\'s is sent to it', async () => {
+    const stranger = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(`<!DOCTYPE html><title>stranger</title><script>
+window.got = [];
+addEventListener('message', function (e) { got.push(e.data && e.data.kind); });
+function say() { parent.postMessage({ channel: ${JSON.stringify(CHANNEL)}, kind: 'backKey' }, '*'); }
+say();
+setInterval(say, 200);
+</script>`);
+    });
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(stranger.address() as { port: number }).port}/stranger.html`;
+    try {
+      const b = await browser();
+      await openLobby(b);
+      await play(b);
+      // The frame the app made, and so the source it listens to, now holding another origin's page.
+      await b.page.getByTestId('gscreen-webview-frame').evaluate((frame: HTMLIFrameElement, to: string) => {
+        frame.src = to;
+      }, url);
+      let foreign: Frame | undefined;
+      for (let i = 0; i < 100 && !foreign; i++) {
+        foreign = b.page.frames().find((f) => f.url() === url);
+        if (!foreign) await b.page.waitForTimeout(50);
+      }
+      assert.ok(foreign, 'the frame holds the other page');
+      await foreign.waitForFunction(() => document.readyState === 'complete');
+      // Past its load (the page script would go in then), several pings and back keys of its own.
+      await b.page.waitForTimeout(1500);
+      assert.equal(await b.page.getByRole('button', { name: 'Play', exact: true }).count(), 0, 'its back key was not taken: still on the game');
+      assert.deepEqual(await foreign.evaluate(() => (window as unknown as { got: unknown[] }).got), [], 'no script, ping or word of the app reached it');
+      await end(b);
+    } finally {
+      stranger.closeAllConnections();
+      await new Promise((resolve) => stranger.close(resolve));
+    }
   });
 
   for (const [keyName, pressBack] of BACK_KEYS) {
