@@ -117,6 +117,37 @@ describe('first road', () => {
     await end(s);
   });
 
+  // Reachability from the browser's own word and the probe's answer: only a 204 is the internet.
+  const NOT_ONLINE: [string, (app: OpenApp) => Promise<void>][] = [
+    ['the probe answered 200 with a page, as a captive portal does', (app) => app.context.route('**/generate_204', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Log in</html>' }))],
+    ['the probe answered 204 but the browser says it is offline', (app) => app.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }))],
+  ];
+  for (const [name, cut] of NOT_ONLINE) {
+    browserTest(`${name}: the splash shows the offline panel`, async () => {
+      let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
+      const s = await session([], {
+        beforeLoad: async (app) => {
+          held = await holdRequests(app.context, '**/zintaroll.json');
+          await cut(app);
+        },
+      });
+      const { page, app } = s;
+      assert.ok(held);
+      const gate = held;
+      let gateEnded = false;
+      page.on('requestfailed', (r) => {
+        if (new URL(r.url()).pathname === DOCUMENT_PATH) gateEnded = true;
+      });
+      await gate.arrived;
+      await expectOfflinePanel(page);
+      // From the check's answer, not from the gate giving up on its held request.
+      assert.equal(gateEnded, false, 'the gate is still waiting for its answer');
+      gate.release();
+      assertStayedLocal(app);
+      await end(s);
+    });
+  }
+
   browserTest('a document answered with status 404 still leads to the menu', async () => {
     let documentStatus: Promise<Response> | undefined;
     const s = await session(['--status', '404'], {
