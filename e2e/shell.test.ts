@@ -198,6 +198,28 @@ describe('the app shell in Chromium', () => {
       lobbyCode.release();
       await end(s);
     });
+
+    browserTest(`${keyName} while the game's code is still on its way goes back to the lobby, as the game does`, async () => {
+      let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
+      const s = await session(['--ad', 'false'], {
+        beforeLoad: async (app) => {
+          held = await holdRequests(app.context, /\/Gscreen-[0-9a-f]+\.js$/);
+        },
+      });
+      const { page } = s;
+      assert.ok(held);
+      const gameCode = held;
+      await expectMenu(page);
+      await button(page, 'Start').click();
+      await button(page, 'Play').click();
+      await gameCode.arrived;
+      await button(page, 'Play').waitFor({ state: 'detached' });
+      await pressBack(page);
+      await button(page, 'Play').waitFor();
+      assert.equal(await button(page, 'Start').count(), 0, 'the lobby, not the menu');
+      gameCode.release();
+      await end(s);
+    });
   }
 
   browserTest('the share sheet shows the text as it will be shared, not in the capitals of the display font', async () => {
