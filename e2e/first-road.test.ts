@@ -118,7 +118,7 @@ describe('first road', () => {
   });
 
   // Reachability from the browser's own word and the probe's answer: only a 204 is the internet.
-  const NOT_ONLINE: [string, (app: OpenApp) => Promise<void>][] = [
+  const NOT_ONLINE: [string, (app: OpenApp) => Promise<unknown>][] = [
     ['the probe answered 200 with a page, as a captive portal does', (app) => app.context.route('**/generate_204', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Log in</html>' }))],
     ['the probe answered 204 but the browser says it is offline', (app) => app.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }))],
   ];

@@ -9,6 +9,7 @@
 //   /__webview/boot.html              installs the worker, then tells the app it may show pages
 //   /__webview/sw.js                  the worker
 //   /__webview/empty                  the empty answer (for what a routed page asks past the worker)
+//   /__webview/answered-empty         POST: the worker tells an address it answered empty
 // The proxy fetches only from the hosts of the configured page addresses; any other target is
 // refused with 403. It forwards GET and HEAD only (a game needs nothing else from its host), no
 // cookies, credentials or referrer, keeps no cookie the upstream sets, refuses every worker script
@@ -20,10 +21,11 @@ import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { pageAddresses } from '../addresses';
-import { BOOT_PATH, CHANNEL, EMPTY_PATH, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../../src/platform/browserContract';
+import { BOOT_PATH, CHANNEL, EMPTIED_KIND, EMPTIED_PATH, EMPTY_PATH, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../../src/platform/browserContract';
 import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
+import { emptiedReporter, type EmptiedReporter } from './emptiedReport';
 import { decodePage, guardPage, isHtmlDocument } from './guardedPage';
 import { pageAgentTag } from './pageAgent';
 import { bootPageHtml, serviceWorkerSource } from './worker';
@@ -33,6 +35,8 @@ const PLAIN_LETTER = PLAIN_PREFIX.slice(1, -1);
 const PROXIED = new RegExp(`^/(${ROUTED_LETTER}|${PLAIN_LETTER})/(https?)/([^/?#]+)(/[^?#]*)?$`);
 const UPSTREAM_TIMEOUT_MS = 20000;
 const MAX_PAGE = 16 << 20;
+// An address told by the worker; longer ones are refused.
+const EMPTIED_BODY = 64 << 10;
 const FORWARDED_METHODS = ['GET', 'HEAD'];
 // Nested frames only from this origin (so they are guarded too), workers only from it or from
 // the page's own blobs (both under the worker), no plugins. Scripts run only by the page's nonce
@@ -171,7 +175,20 @@ function errorPage(res: http.ServerResponse, status: number, target: string, rea
  *   appOrigins   the app origins that may frame these pages and talk to them
  *   pageUrls     the configured page addresses; their origins are the only upstream targets
  */
-export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePageUrl }: { selfOrigin: string; appOrigins: string[]; pageUrls: string[]; gamePageUrl?: string }) {
+export function createWebViewHandler({
+  selfOrigin,
+  appOrigins,
+  pageUrls,
+  gamePageUrl,
+  emptied,
+}: {
+  selfOrigin: string;
+  appOrigins: string[];
+  pageUrls: string[];
+  gamePageUrl?: string;
+  /** Where the addresses answered empty are told. */
+  emptied?: EmptiedReporter;
+}) {
   const game = gamePageUrl ? new URL(gamePageUrl) : null;
   // The game's first load may be moved to https on its host: the proxy fetches from there too.
   const allowed = new Set([...pageUrls.map((u) => new URL(u).origin), ...(game && game.protocol === 'http:' ? [`https://${game.hostname}`] : [])]);
@@ -203,6 +220,7 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
       return own(res, workerSource, 'text/javascript; charset=utf-8', { 'Service-Worker-Allowed': ROUTED_PREFIX });
     }
     if (url.pathname === EMPTY_PATH) return emptyAnswer(res);
+    if (url.pathname === EMPTIED_PATH && req.method === 'POST') return takeEmptied(req, res);
     // No other worker may take the pages over from the app's.
     if (req.headers['service-worker'] !== undefined) return plain(res, 403, 'Forbidden: no service worker but the web view\'s own\n');
     const m = PROXIED.exec(url.pathname);
@@ -255,6 +273,19 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
     } catch {
       return true;
     }
+  }
+
+  function takeEmptied(req: http.IncomingMessage, res: http.ServerResponse): void {
+    readAll(req, EMPTIED_BODY).then(
+      (body) => {
+        emptied?.report(body.toString('utf8'));
+        res.writeHead(204, { 'Cache-Control': 'no-store' });
+        res.end();
+      },
+      () => {
+        if (!res.headersSent) plain(res, 413, 'Payload Too Large\n');
+      },
+    );
   }
 
   function forward(req: http.IncomingMessage, res: http.ServerResponse, target: URL, mode: Mode, modeLetter: string): Promise<void> {
@@ -314,11 +345,15 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
         res.end();
         return;
       }
-      if (routed && isAdsAddress(next.href)) return emptyAnswer(res);
+      // The worker decides (and tells) each hop itself.
       if (routed && req.headers[REDIRECT_HEADER] === 'manual') {
         res.writeHead(204, { [LOCATION_HEADER]: next.href, 'Cache-Control': 'no-store' });
         res.end();
         return;
+      }
+      if (routed && isAdsAddress(next.href)) {
+        emptied?.report(next.href);
+        return emptyAnswer(res);
       }
       res.writeHead(status, { Location: proxiedOrReal(next, modeLetter), 'Cache-Control': 'no-store', ...documentHeaders });
       res.end();
@@ -345,6 +380,7 @@ export function createWebViewHandler({ selfOrigin, appOrigins, pageUrls, gamePag
         appOrigins,
         prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}`,
         ownPrefixes: [ROUTED_PREFIX, PLAIN_PREFIX, OWN_PREFIX],
+        emptiedKind: EMPTIED_KIND,
         ...(routed ? { nonce, keepInPolicy, emptyAddress: `${selfOrigin}${EMPTY_PATH}` } : {}),
       });
       const page = Buffer.from(guardPage(decodePage(raw, type), tag, routed ? nonce : undefined), 'utf8');
@@ -393,10 +429,11 @@ function emptyAnswer(res: http.ServerResponse): void {
 /** Starter for local/extraServices.ts: one handler per web-view host, each framed by its own app origin. */
 export async function startWebViewService(ctx: ServiceContext): Promise<StartedService> {
   const pages = pageAddresses(ctx.ports.app, ctx.options);
+  const emptied = emptiedReporter(ctx.log);
   const handlers = new Map(
     ctx.pairs.map((pair) => [
       new URL(pair.webView).host,
-      createWebViewHandler({ selfOrigin: pair.webView, appOrigins: [pair.app], pageUrls: [pages.gamePageUrl, pages.policyPageUrl], gamePageUrl: pages.gamePageUrl }),
+      createWebViewHandler({ selfOrigin: pair.webView, appOrigins: [pair.app], pageUrls: [pages.gamePageUrl, pages.policyPageUrl], gamePageUrl: pages.gamePageUrl, emptied }),
     ]),
   );
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -405,5 +442,12 @@ export async function startWebViewService(ctx: ServiceContext): Promise<StartedS
     return forHost(req, res);
   };
   const { close } = await startHttpServer('web view', ctx.host, ctx.ports.webView, handle, ctx.log, { cookieless: true });
-  return { name: 'webView', origin: ctx.pairs[0].webView, close };
+  return {
+    name: 'webView',
+    origin: ctx.pairs[0].webView,
+    close: async () => {
+      emptied.close();
+      await close();
+    },
+  };
 }

@@ -31,6 +31,8 @@ export interface AgentConfig {
   keepInPolicy?: string;
   /** Routed pages: where a synchronous request for an "ads" address is sent instead (empty answer). */
   emptyAddress?: string;
+  /** The worker's word that it answered an address empty. */
+  emptiedKind: string;
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -220,6 +222,37 @@ export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) =
     },
     true,
   ]);
+
+  // Each address the worker answered empty, said once in the page's console: a maker's files
+  // whose address holds "ads" (under /downloads/, /uploads/, heads.png) are gone from the page.
+  var worker = config.mode === 'routed' ? win.navigator.serviceWorker : null;
+  if (worker) {
+    var warn = console.warn;
+    var emptiedSeen = new Set<string>();
+    var hasSeen = Set.prototype.has;
+    var addSeen = Set.prototype.add;
+    var getSize = getter(Set.prototype, 'size');
+    var SAID_AT_MOST = 500;
+    apply(addListener, worker, [
+      'message',
+      function (e: MessageEvent) {
+        var data: any = apply(getData, e, []);
+        if (!data || typeof data !== 'object' || data.channel !== config.channel || data.kind !== config.emptiedKind || typeof data.url !== 'string') return;
+        apply(stopImmediate, e, []);
+        if (apply(hasSeen, emptiedSeen, [data.url])) return;
+        var size: number = apply(getSize, emptiedSeen, []);
+        if (size > SAID_AT_MOST) return;
+        apply(addSeen, emptiedSeen, [data.url]);
+        if (size === SAID_AT_MOST) apply(warn, console, ['Pellamor web view: more addresses answered empty, not listed']);
+        else apply(warn, console, ['Pellamor web view: answered empty, its address holds "ads": ' + data.url]);
+      },
+    ]);
+    try {
+      worker.startMessages();
+    } catch (err) {
+      // none to start
+    }
+  }
 
   apply(addListener, win, [
     'keydown',

@@ -7,7 +7,7 @@
 // The worker and the start page are written in the browser's own terms: they run as their source text.
 import { isAdsAddress as decision } from '../../src/platform/webview/adsAddress';
 import { functionSource, moduleScript } from '../browserScript';
-import { LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX } from '../../src/platform/browserContract';
+import { CHANNEL, EMPTIED_KIND, EMPTIED_PATH, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX } from '../../src/platform/browserContract';
 
 export interface WorkerConfig {
   /** Path prefixes of this origin that are not a routed page's root-relative addresses. */
@@ -18,6 +18,10 @@ export interface WorkerConfig {
   pageOrigins: string[];
   redirectHeader: string;
   locationHeader: string;
+  channel: string;
+  /** Where each address answered empty is told (once per worker), and the page's word for it. */
+  emptiedPath: string;
+  emptiedKind: string;
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -33,6 +37,31 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
 
   function empty() {
     return new Response(null, EMPTY);
+  }
+
+  // The page that asked is told each address answered empty (its console says it), and so are
+  // the local services (their terminal says it), once per address while this worker lives.
+  var told = new Set<string>();
+  var TOLD_AT_MOST = 5000;
+  function emptied(event: any, address: string): void {
+    var id = event.clientId || event.resultingClientId;
+    var work: Promise<unknown>[] = [];
+    if (id) {
+      work.push(
+        self.clients.get(id).then(function (client: any) {
+          if (client) client.postMessage({ channel: config.channel, kind: config.emptiedKind, url: address });
+        }),
+      );
+    }
+    if (!told.has(address)) {
+      if (told.size < TOLD_AT_MOST) told.add(address);
+      work.push(fetch(config.emptiedPath, { method: 'POST', body: address, headers: { 'Content-Type': 'text/plain' }, credentials: 'omit', cache: 'no-store' }));
+    }
+    try {
+      event.waitUntil(Promise.all(work).catch(function () {}));
+    } catch (err) {
+      // The event is over: the work goes on as long as the worker does.
+    }
   }
 
   /** The real address behind a proxied one of this origin, or null. */
@@ -69,10 +98,13 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
       return;
     }
     var real = own ? realAddress(url) : request.url;
-    if (isAdsAddress(real)) event.respondWith(empty());
+    if (isAdsAddress(real)) {
+      event.respondWith(empty());
+      emptied(event, real);
+    }
     // The page hosts' answers come through the proxy, which tells their redirects; another
     // host's redirects are the browser's to follow.
-    else if (own || proxiedAddress(real)) event.respondWith(follow(request, real));
+    else if (own || proxiedAddress(real)) event.respondWith(follow(event, real));
   });
 
   // A root-relative address of a routed page belongs to the page's own host.
@@ -81,7 +113,9 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
       var base = client ? ROUTED.exec(new URL(client.url).pathname) : null;
       if (!base) return fetch(event.request);
       var real = base[1] + '://' + base[2] + url.pathname + url.search + url.hash;
-      return isAdsAddress(real) ? empty() : follow(event.request, real);
+      if (!isAdsAddress(real)) return follow(event, real);
+      emptied(event, real);
+      return empty();
     });
   }
 
@@ -89,12 +123,16 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
    * The answer to a request for a real address, the page hosts' redirects followed here so that
    * every hop of theirs is decided: a hop to an "ads" address is answered empty.
    */
-  function follow(request: any, real: string): Promise<Response> {
+  function follow(event: any, real: string): Promise<Response> {
+    var request = event.request;
     if (request.redirect !== 'follow' || (request.method !== 'GET' && request.method !== 'HEAD')) return fetch(request);
     var headers = new Headers(request.headers);
     function hop(address: string, n: number): Response | Promise<Response> {
       if (n > MAX_HOPS) return Response.error();
-      if (isAdsAddress(address)) return empty();
+      if (isAdsAddress(address)) {
+        emptied(event, address);
+        return empty();
+      }
       var via = proxiedAddress(address);
       if (!via) {
         return fetch(new Request(address, { method: request.method, headers: headers, mode: request.mode, credentials: request.credentials, cache: request.cache }));
@@ -124,6 +162,9 @@ export function serviceWorkerSource(pageOrigins: string[]): string {
     pageOrigins,
     redirectHeader: REDIRECT_HEADER,
     locationHeader: LOCATION_HEADER,
+    channel: CHANNEL,
+    emptiedPath: EMPTIED_PATH,
+    emptiedKind: EMPTIED_KIND,
   };
   return [
     '// Built by local/webview from the app\'s decision source; do not edit here.',

@@ -12,6 +12,10 @@ export const BOOT_PATH = `${OWN_PREFIX}boot.html`;
 export const WORKER_PATH = `${OWN_PREFIX}sw.js`;
 /** The web-view origin's empty answer, for requests of a routed page that pass by its worker. */
 export const EMPTY_PATH = `${OWN_PREFIX}empty`;
+/** Where the worker tells the local services each address it answered empty (POST, the address as text). */
+export const EMPTIED_PATH = `${OWN_PREFIX}answered-empty`;
+/** The worker's word to the game page that it answered an address empty. */
+export const EMPTIED_KIND = 'answeredEmpty';
 /** Routed pages (the game: under the worker, navigation refused) and plain ones (the policy). */
 export const ROUTED_PREFIX = '/g/';
 export const PLAIN_PREFIX = '/v/';
