@@ -11,6 +11,7 @@ import { OFFLINE_SHELL_PATH, SERVED_SETTINGS_ELEMENT_ID } from '../src/platform/
 import { appBuildNumber, ensureLocalBuild, type LocalServices } from '../local/services';
 import { buildDirFor, buildInputsHash, ROOT } from '../local/webBuild';
 import { startHttpServer } from '../local/httpKit';
+import { emptiedReporter, LINE_PREFIX, LISTED, printable } from '../local/webview/emptiedReport';
 import { e2ePort, startServices } from './harness';
 
 interface Answer {
@@ -76,6 +77,30 @@ describe('options', () => {
       assert.throws(() => parseServerArgs(argv, {}), (e) => e instanceof UsageError && message.test(e.message));
     });
   }
+});
+
+describe('the terminal\'s list of addresses answered empty', () => {
+  test('the first ones in full, each once; then, after a pause, how many more per host', async () => {
+    const lines: string[] = [];
+    const reporter = emptiedReporter((l) => lines.push(l), { delayMs: 50 });
+    const first = Array.from({ length: LISTED }, (_, i) => `http://game.localhost:8082/uploads/${i}.png`);
+    for (const a of [...first, ...first]) reporter.report(a);
+    assert.deepEqual(lines, first.map((a) => `${LINE_PREFIX} ${a}`));
+    for (let i = 0; i < 3; i++) reporter.report(`http://ads.localhost:8083/ads/${i}.js`);
+    reporter.report('http://game.localhost:8082/downloads/x.css');
+    reporter.report('http://ads.localhost:8083/ads/0.js');
+    assert.equal(lines.length, LISTED, 'nothing more until the pause');
+    await new Promise((r) => setTimeout(r, 120));
+    assert.deepEqual(lines.slice(LISTED), ['web view: answered empty, not listed: 4 more addresses (3 from ads.localhost:8083, 1 from game.localhost:8082)']);
+    reporter.report('http://ads.localhost:8083/ads/9.js');
+    reporter.close();
+    assert.deepEqual(lines.slice(LISTED + 1), ['web view: answered empty, not listed: 1 more address (1 from ads.localhost:8083)']);
+  });
+
+  test('an address goes on the terminal as printable ASCII, cut short when long', () => {
+    assert.equal(printable('http://x.localhost/ads\u001b[2J\u0007\u00e9'), 'http://x.localhost/ads%1B[2J%07%E9');
+    assert.equal(printable(`http://x/ads${'a'.repeat(1000)}`).length, 303);
+  });
 });
 
 describe('build configuration', () => {
@@ -387,6 +412,9 @@ describe('npm start', { timeout: 180000 }, () => {
     }
     for (const p of ['P ', 'P+1', 'P+2', 'P+3']) assert.match(stdout, new RegExp(`^\\s+${p.replace('+', '\\+')}\\s+\\S`, 'm'), `port ${p.trim()}`);
     assert.match(stdout, /PORT environment variable/);
+    // Where --game is explained, so is what the game view does to a maker's "ads" addresses.
+    const game = stdout.slice(stdout.indexOf('  --game'), stdout.indexOf('  --policy'));
+    for (const said of [/holds "ads"/, /answered empty/, /\/uploads\//, /\/downloads\//, /heads\.png/, /printed here/, /console/]) assert.match(game, said);
   });
 
   test('--document with a missing file ends with a plain message, not a stack or an error code', async () => {

@@ -99,8 +99,8 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
     }
   });
 
-  async function session(flags: string[], contextOptions = {}): Promise<{ app: OpenApp; services: LocalServices; page: Page }> {
-    const services = await startServices(port, flags);
+  async function session(flags: string[], contextOptions = {}, log?: (line: string) => void): Promise<{ app: OpenApp; services: LocalServices; page: Page }> {
+    const services = await startServices(port, flags, log ? { log } : {});
     let app: OpenApp;
     try {
       app = await openApp(browser, contextOptions);
@@ -186,6 +186,49 @@ describe('previewing in a fresh browser context', { skip, timeout: 300000 }, () 
     assert.deepEqual(s.app.console.filter((m) => /Content Security Policy/.test(m.text)), [], 'the page\'s policy refused nothing of the game');
     assert.deepEqual(s.app.blocked, []);
     await end(s);
+  });
+
+  test('--game DIR whose files are under /uploads/ and /downloads/ or named heads.png: each is answered empty, printed on the terminal and said once in the page\'s console', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellamor-game-'));
+    for (const [file, text] of [
+      ['index.html', '<!DOCTYPE html><html><head><meta charset="utf-8"><title>t</title><link rel="stylesheet" href="downloads/look.css"><script src="uploads/game.js"></script><script src="plain.js"></script></head><body><img src="img/heads.png" alt=""><img src="img/heads.png" alt=""></body></html>'],
+      ['downloads/look.css', 'body { color: red }'],
+      ['uploads/game.js', 'window.gameRan = true;'],
+      ['plain.js', 'window.plainRan = true;'],
+      ['img/heads.png', 'png'],
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), text);
+    }
+    const terminal: string[] = [];
+    try {
+      const s = await session([...NO_ADS, '--game', dir], {}, (line) => terminal.push(line));
+      await s.page.goto(`${s.services.appOrigin}/`);
+      const game = `http://game.localhost:${port + 2}`;
+      const emptied = ['downloads/look.css', 'uploads/game.js', 'img/heads.png'].map((f) => `${game}/${f}`);
+      for (const visit of [1, 2]) {
+        await toLobby(s.page);
+        const frame = await playFromLobby(s.page);
+        await frame.waitForFunction(() => document.readyState === 'complete' && (window as { plainRan?: boolean }).plainRan === true);
+        assert.equal(await frame.evaluate(() => (window as { gameRan?: boolean }).gameRan ?? false), false, 'the uploads script never ran');
+        const said = () => s.app.console.filter((m) => m.text.startsWith('Pellamor web view: answered empty')).map((m) => m.text);
+        for (let i = 0; i < 100 && said().length < emptied.length * visit; i++) await s.page.waitForTimeout(50);
+        await s.page.waitForTimeout(300); // no repeat after them
+        assert.deepEqual(
+          said().slice((visit - 1) * emptied.length).sort(),
+          emptied.map((a) => `Pellamor web view: answered empty, its address holds "ads": ${a}`).sort(),
+          `visit ${visit}: once per address in the page's console`,
+        );
+        await s.page.keyboard.press('Escape');
+        await s.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+        await s.page.keyboard.press('Escape');
+      }
+      const printed = terminal.filter((l) => l.startsWith('web view: answered empty'));
+      assert.deepEqual(printed.sort(), emptied.map((a) => `web view: answered empty, its address holds "ads": ${a}`).sort(), 'each once on the terminal');
+      await end(s);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   // Pages of makers' games, each lacking one of the elements the page script looks for.

@@ -28,7 +28,12 @@ The remote document (by default {"Version": <the app's build number>, "Ad": true
 
 Pages and ads:
   --game DIR|URL        the game page: a folder served as the portal (its index.html the page),
-                        or an address proxied as it is (https, or http on loopback)
+                        or an address proxied as it is (https, or http on loopback). As on the
+                        phone, every resource whose address holds "ads" (letter case counts,
+                        the host taken in lower case) is answered empty: files under
+                        /downloads/ or /uploads/, or named heads.png, never reach the game.
+                        Each such address is printed here (the first 20, then counts per host)
+                        and said once in the page's console
   --policy DIR|URL      the privacy policy page, likewise
   --no-fill             the test ad network has no ads to show
   --consent-region R    where the test ad network places the user: gdpr or other (the
