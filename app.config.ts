@@ -35,7 +35,6 @@ export function appConfig(env: Env, note: (text: string) => void): ExpoConfig {
     version: '1.0.7',
     orientation: 'portrait',
     icon: './assets/images/icon.png',
-    userInterfaceStyle: 'automatic',
     android: {
       package: 'com.zintaroll.ltd',
       versionCode: VERSION_CODE,

@@ -60,12 +60,28 @@ function libraryPermissions(): Set<string> {
 describe('the Android project', () => {
   let manifest: string;
   let appGradle: string;
+  let said: string;
 
   beforeAll(async () => {
-    await expo(['prebuild', '--platform', 'android', '--no-install']);
+    const { stdout, stderr } = await expo(['prebuild', '--platform', 'android', '--no-install']);
+    said = stdout + stderr;
     manifest = fs.readFileSync(path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     appGradle = fs.readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
   }, 120000);
+
+  test('is written without a warning about a setting no package carries out', () => {
+    expect(said).not.toMatch(/userInterfaceStyle|expo-system-ui/);
+    expect(said.split('\n').filter((l) => /\bwarn(ing)?\b/i.test(l))).toEqual([]);
+  });
+
+  test('follows the system\'s light or dark mode, with the one theme in both', () => {
+    const styles = fs.readFileSync(path.join(project, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8');
+    expect(/<style name="AppTheme" parent="([^"]+)"/.exec(styles)?.[1]).toMatch(/DayNight/);
+    // Night resources are the template's splash colours only: no second theme.
+    const night = path.join(project, 'android', 'app', 'src', 'main', 'res', 'values-night');
+    for (const file of fs.existsSync(night) ? fs.readdirSync(night) : []) expect(fs.readFileSync(path.join(night, file), 'utf8')).not.toMatch(/<style\b/);
+    expect(manifest).toMatch(/android:configChanges="[^"]*uiMode/);
+  });
 
   test('asks for the internet, the network state and the advertising id, nothing else', () => {
     const { kept } = permissions(manifest);
