@@ -31,7 +31,7 @@ type Phase = { kind: 'booting' } | { kind: 'ready' } | { kind: 'failed'; reason:
 
 // Where the routed view is known to work (it needs service workers and the Navigation API).
 export const WORKING_BROWSERS =
-  'This browser cannot show this page here: it lacks, or blocks in this window, the service workers or the Navigation API it needs. It works in current Chrome, Edge and other Chromium-based browsers, in normal and private windows.';
+  'This browser cannot show this page here: it lacks, or blocks in this window, the service workers or the Navigation API it needs. It works in current Chrome, Edge and other Chromium-based browsers, in normal and private windows, and in Firefox ESR 153.';
 
 interface ChannelMessage {
   channel: typeof CHANNEL;
