@@ -276,7 +276,7 @@ export function createWebViewHandler({
   }
 
   function takeEmptied(req: http.IncomingMessage, res: http.ServerResponse): void {
-    readAll(req, EMPTIED_BODY).then(
+    readPage(req, undefined, EMPTIED_BODY).then(
       (body) => {
         emptied?.report(body.toString('utf8'));
         res.writeHead(204, { 'Cache-Control': 'no-store' });
