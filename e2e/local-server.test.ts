@@ -12,6 +12,8 @@ import { appBuildNumber, ensureLocalBuild, type LocalServices } from '../local/s
 import { buildDirFor, buildInputsHash, ROOT } from '../local/webBuild';
 import { startHttpServer } from '../local/httpKit';
 import { emptiedReporter, LINE_PREFIX, LISTED, printable } from '../local/webview/emptiedReport';
+import { createWebViewHandler } from '../local/webview';
+import { EMPTIED_PATH, EMPTY_PATH } from '../src/platform/browserContract';
 import { e2ePort, startServices } from './harness';
 
 interface Answer {
@@ -95,6 +97,32 @@ describe('the terminal\'s list of addresses answered empty', () => {
     reporter.report('http://ads.localhost:8083/ads/9.js');
     reporter.close();
     assert.deepEqual(lines.slice(LISTED + 1), ['web view: answered empty, not listed: 1 more address (1 from ads.localhost:8083)']);
+  });
+
+  test('the web-view origin takes the worker\'s reports and the address of an empty answer asked past the worker', async () => {
+    const reported: string[] = [];
+    const handle = createWebViewHandler({
+      selfOrigin: 'http://127.0.0.1',
+      appOrigins: ['http://127.0.0.1:1'],
+      pageUrls: ['http://game.localhost:1/index.html'],
+      emptied: { report: (a) => reported.push(a), close: () => {} },
+    });
+    const server = http.createServer(handle);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    try {
+      const posted = await fetch(`${base}${EMPTIED_PATH}`, { method: 'POST', body: 'http://game.localhost:1/uploads/a.js' });
+      assert.equal(posted.status, 204);
+      const sync = await fetch(`${base}${EMPTY_PATH}?for=${encodeURIComponent('http://ads.localhost:2/x.json')}`);
+      assert.deepEqual([sync.status, sync.headers.get('content-type'), await sync.text()], [200, '', '']);
+      // Refused past 64 KB: answered 413, or cut off while it is still being sent.
+      const tooLong = await fetch(`${base}${EMPTIED_PATH}`, { method: 'POST', body: 'x'.repeat(100 * 1024) }).then((r) => r.status, () => 'cut');
+      assert.ok(tooLong === 413 || tooLong === 'cut', String(tooLong));
+      assert.deepEqual(reported, ['http://game.localhost:1/uploads/a.js', 'http://ads.localhost:2/x.json']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   test('an address goes on the terminal as printable ASCII, cut short when long', () => {

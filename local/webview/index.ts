@@ -219,7 +219,11 @@ export function createWebViewHandler({
     if (url.pathname === WORKER_PATH && req.method === 'GET') {
       return own(res, workerSource, 'text/javascript; charset=utf-8', { 'Service-Worker-Allowed': ROUTED_PREFIX });
     }
-    if (url.pathname === EMPTY_PATH) return emptyAnswer(res);
+    if (url.pathname === EMPTY_PATH) {
+      const asked = url.searchParams.get('for');
+      if (asked) emptied?.report(asked);
+      return emptyAnswer(res);
+    }
     if (url.pathname === EMPTIED_PATH && req.method === 'POST') return takeEmptied(req, res);
     // No other worker may take the pages over from the app's.
     if (req.headers['service-worker'] !== undefined) return plain(res, 403, 'Forbidden: no service worker but the web view\'s own\n');

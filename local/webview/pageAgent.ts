@@ -223,28 +223,32 @@ export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) =
     true,
   ]);
 
-  // Each address the worker answered empty, said once in the page's console: a maker's files
-  // whose address holds "ads" (under /downloads/, /uploads/, heads.png) are gone from the page.
+  // Each address answered empty (by the worker, or by the proxy for what passes by it), said once
+  // in the page's console: a maker's files whose address holds "ads" (under /downloads/,
+  // /uploads/, heads.png) are gone from the page.
+  var warn = console.warn;
+  var emptiedSeen = new Set<string>();
+  var hasSeen = Set.prototype.has;
+  var addSeen = Set.prototype.add;
+  var getSize = getter(Set.prototype, 'size');
+  var SAID_AT_MOST = 500;
+  function sayEmptied(address: string) {
+    if (apply(hasSeen, emptiedSeen, [address])) return;
+    var size: number = apply(getSize, emptiedSeen, []);
+    if (size > SAID_AT_MOST) return;
+    apply(addSeen, emptiedSeen, [address]);
+    if (size === SAID_AT_MOST) apply(warn, console, ['Pellamor web view: more addresses answered empty, not listed']);
+    else apply(warn, console, ['Pellamor web view: answered empty, its address holds "ads": ' + address]);
+  }
   var worker = config.mode === 'routed' ? win.navigator.serviceWorker : null;
   if (worker) {
-    var warn = console.warn;
-    var emptiedSeen = new Set<string>();
-    var hasSeen = Set.prototype.has;
-    var addSeen = Set.prototype.add;
-    var getSize = getter(Set.prototype, 'size');
-    var SAID_AT_MOST = 500;
     apply(addListener, worker, [
       'message',
       function (e: MessageEvent) {
         var data: any = apply(getData, e, []);
         if (!data || typeof data !== 'object' || data.channel !== config.channel || data.kind !== config.emptiedKind || typeof data.url !== 'string') return;
         apply(stopImmediate, e, []);
-        if (apply(hasSeen, emptiedSeen, [data.url])) return;
-        var size: number = apply(getSize, emptiedSeen, []);
-        if (size > SAID_AT_MOST) return;
-        apply(addSeen, emptiedSeen, [data.url]);
-        if (size === SAID_AT_MOST) apply(warn, console, ['Pellamor web view: more addresses answered empty, not listed']);
-        else apply(warn, console, ['Pellamor web view: answered empty, its address holds "ads": ' + data.url]);
+        sayEmptied(data.url);
       },
     ]);
     try {
@@ -609,7 +613,10 @@ export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) =
         } catch (err) {
           return;
         }
-        if (isAdsAddress(real)) args[1] = config.emptyAddress;
+        if (!isAdsAddress(real)) return;
+        // The address goes along, for the terminal's list.
+        args[1] = config.emptyAddress + '?for=' + encodeURIComponent(real);
+        sayEmptied(real);
       }, same);
     }
   }
