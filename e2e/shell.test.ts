@@ -182,7 +182,7 @@ describe('the app shell in Chromium', () => {
       let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
       const s = await session(['--ad', 'false'], {
         beforeLoad: async (app) => {
-          held = await holdRequests(app.context, /\/Gopen-[0-9a-f]+\.js$/);
+          held = await holdRequests(app.context, /\/laterScreens-[0-9a-f]+\.js$/);
         },
       });
       const { page } = s;

@@ -1,5 +1,6 @@
 import { ReactNode, useRef } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KitImage } from '../platform/images/KitImage';
 import type { ScreenSize } from '../platform/screenSize/screenSize.types';
 import { closeApp } from '../platform/appExit/appExit';
 import { logFailure } from '../platform/log/log';
@@ -45,15 +46,10 @@ export class Customized {
 
   background(size: ScreenSize, content: ReactNode): ReactNode {
     return (
-      <ImageBackground
-        source={BACKGROUND}
-        resizeMode="stretch"
-        style={{ width: size.width, height: size.height }}
-        imageStyle={styles.fill}
-        testID="kit-background"
-      >
+      <View style={{ width: size.width, height: size.height }} testID="kit-background">
+        <KitImage source={BACKGROUND} resizeMode="stretch" style={{ width: '100%', height: '100%', fill: true }} />
         {content}
-      </ImageBackground>
+      </View>
     );
   }
 
@@ -61,7 +57,7 @@ export class Customized {
     const side = 0.5 * size.width;
     return (
       <View style={[styles.iconBox, { width: side, height: side }]} testID="kit-appimage">
-        <Image source={ICON} resizeMode="stretch" style={[styles.fill, styles.iconImage]} />
+        <KitImage source={ICON} resizeMode="stretch" style={{ width: '100%', height: '100%', borderRadius: 15 }} />
       </View>
     );
   }
@@ -79,7 +75,7 @@ export class Customized {
     return (
       <View style={styles.centredColumn} testID="kit-offline">
         <View style={[styles.panel, { paddingHorizontal: 0.05 * size.width }]}>
-          <Image source={NO_INTERNET} resizeMode="contain" style={{ width: picture, height: picture, alignSelf: 'center' }} />
+          <KitImage source={NO_INTERNET} resizeMode="contain" style={{ width: picture, height: picture, alignSelf: 'center' }} />
           {this.sh(25)}
           <Text style={[styles.greyText, { fontSize: 0.035 * size.width }]}>Please check Your Internet Connection !</Text>
         </View>
@@ -146,10 +142,8 @@ export function CentredColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { width: '100%', height: '100%' },
   centredColumn: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
   iconBox: { alignSelf: 'center', borderRadius: 15, boxShadow: GLOW },
-  iconImage: { borderRadius: 15, overflow: 'hidden' },
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',

@@ -69,10 +69,11 @@ function later(
 
 // The launch bundle holds only the splash and the menu; the rest comes once the menu is up.
 const toScreen = (name: 'Landing' | 'Gopen') => (navigation: Navigation) => void new Customized().pushreplas(navigation, name);
-const force = later(() => import('../screens/force/Force').then((m) => m.Force), (navigation) => void exitConfirm(navigation));
-const gopen = later(() => import('../screens/gopen/Gopen').then((m) => m.Gopen), toScreen('Landing'));
-const gscreen = later(() => import('../screens/gscreen/Gscreen').then((m) => m.Gscreen), toScreen('Gopen'));
-const policy = later(() => import('../screens/policy/Policy').then((m) => m.Policy), toScreen('Landing'));
+const laterScreens = () => import('./laterScreens');
+const force = later(() => laterScreens().then((m) => m.Force), (navigation) => void exitConfirm(navigation));
+const gopen = later(() => laterScreens().then((m) => m.Gopen), toScreen('Landing'));
+const gscreen = later(() => laterScreens().then((m) => m.Gscreen), toScreen('Gopen'));
+const policy = later(() => laterScreens().then((m) => m.Policy), toScreen('Landing'));
 
 export const SCREENS: ScreenTable = {
   Splash,

@@ -1,10 +1,10 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX } from '../browserContract';
-import { getConfig } from '../../config';
 import { detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import { BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './webViewOrigin';
 import { isWebAddress } from './webAddress';
 import { WebpageNotAvailable } from './WebpageNotAvailable';
 
@@ -13,9 +13,6 @@ import { WebpageNotAvailable } from './WebpageNotAvailable';
 // through messages whose origin and source are checked on both ends. With routing on, a service
 // worker of that origin answers the page's "ads" resources empty, and a guard that the proxy puts
 // first into the page refuses every navigation away from it.
-
-// How long a loaded boot page may take to say whether routing is ready.
-export const BOOT_ANSWER_MS = 15000;
 
 // No top navigation, no popups: together with the page's guard this refuses every way out.
 const ROUTED_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
@@ -33,32 +30,6 @@ type Phase = { kind: 'booting' } | { kind: 'ready' } | { kind: 'failed'; reason:
 export const WORKING_BROWSERS =
   'This browser cannot show this page here: it lacks, or blocks in this window, the service workers or the Navigation API it needs. It works in current Chrome, Edge and other Chromium-based browsers, in normal and private windows, and in Firefox ESR 153.';
 
-interface ChannelMessage {
-  channel: typeof CHANNEL;
-  kind: string;
-  reason?: unknown;
-  url?: unknown;
-  unsupported?: unknown;
-}
-
-export function isChannelMessage(data: unknown): data is ChannelMessage {
-  return typeof data === 'object' && data !== null && (data as ChannelMessage).channel === CHANNEL && typeof (data as ChannelMessage).kind === 'string';
-}
-
-/** The web-view origin of this build, or why there is none fit to use. */
-export function webViewOrigin(setting: string, appOrigin: string): { origin: string } | { problem: string } {
-  if (!setting) return { problem: 'This build has no web-view origin (PELLAMOR_WEBVIEW_ORIGIN).' };
-  let origin: string;
-  try {
-    origin = new URL(setting).origin;
-  } catch {
-    return { problem: `The web-view origin ${JSON.stringify(setting)} is not an address.` };
-  }
-  // Pages shown there would share the app's storage, cookies and document.
-  if (origin === appOrigin) return { problem: 'The web-view origin must not be the app\'s own origin.' };
-  return { origin };
-}
-
 /** Where the proxy of the web-view origin serves the page at `url`. */
 export function framedAddress(origin: string, url: string, routing: boolean): string | null {
   let u: URL;
@@ -70,11 +41,6 @@ export function framedAddress(origin: string, url: string, routing: boolean): st
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
   const prefix = routing ? ROUTED_PREFIX : PLAIN_PREFIX;
   return `${origin}${prefix}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
-}
-
-export function configuredWebViewOrigin(): string {
-  // Carried with the other settings; only the browser build reads it.
-  return getConfig().webViewOrigin;
 }
 
 function initialPhase(problem: string | null, routing: boolean): Phase {

@@ -1,9 +1,7 @@
 import { BOOT_PATH } from '../browserContract';
 import { logFailure } from '../log/log';
 import type { WarmUpWebViews } from './warmUp.types';
-
-// The web view's code is fetched apart from the launch bundle, when the warm-up starts.
-type WebViewModule = typeof import('./EmbeddedWebView.web');
+import { BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './webViewOrigin';
 
 const IDLE_WAIT_MS = 500;
 let warmed = false;
@@ -20,7 +18,11 @@ export const warmUpWebViews: WarmUpWebViews = () => {
   let started = false;
   function startFrame() {
     started = true;
-    import('./EmbeddedWebView.web').then(openStartPage, logFailure);
+    try {
+      openStartPage();
+    } catch (e) {
+      logFailure(e);
+    }
   }
   return () => {
     if (started) return;
@@ -30,7 +32,7 @@ export const warmUpWebViews: WarmUpWebViews = () => {
   };
 };
 
-function openStartPage({ BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin }: WebViewModule): void {
+function openStartPage(): void {
   const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
   if ('problem' in found) return;
   const frame = document.createElement('iframe');
