@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { parseServerArgs, UsageError, type ServerOptions } from '../local/options';
 import { OFFLINE_SHELL_PATH, SERVED_SETTINGS_ELEMENT_ID } from '../src/platform/browserContract';
@@ -31,6 +32,22 @@ function request(port: number, rawPath: string, { method = 'GET', host = `127.0.
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.setTimeout(10000, () => req.destroy(new Error(`no answer to ${rawPath}`)));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The bytes of one answer as they came, asking for the given encodings. */
+function requestBytes(port: number, rawPath: string, acceptEncoding: string | null): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Host: `127.0.0.1:${port}` };
+    if (acceptEncoding !== null) headers['Accept-Encoding'] = acceptEncoding;
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
     });
     req.setTimeout(10000, () => req.destroy(new Error(`no answer to ${rawPath}`)));
     req.on('error', reject);
@@ -205,6 +222,34 @@ describe('local services', { timeout: 120000 }, () => {
     assert.equal(shell.status, 200);
     assert.match(String(shell.headers['content-type']), /javascript/);
     for (const src of scripts) assert.ok(shell.body.includes(src), `the offline shell keeps ${src}`);
+  });
+
+  test('sends the scripts compressed to a browser that takes it, as they are to one that does not', async () => {
+    const index = await request(port, '/index.html');
+    const scripts = [...index.body.matchAll(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(scripts.length > 0, 'the page names its bundle');
+    const unpack: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const src of scripts) {
+      const plainAnswer = await requestBytes(port, src, null);
+      assert.equal(plainAnswer.status, 200);
+      assert.equal(plainAnswer.headers['content-encoding'], undefined, 'nothing asked for, nothing applied');
+      // [Accept-Encoding, the encoding sent]
+      for (const [accepted, sent] of [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        const answer = await requestBytes(port, src, accepted);
+        assert.equal(answer.status, 200, `${src} for ${accepted}`);
+        assert.equal(answer.headers['content-encoding'], sent, `${src} for ${accepted}`);
+        assert.match(String(answer.headers['content-type']), /javascript/);
+        assert.match(String(answer.headers.vary), /Accept-Encoding/);
+        assert.equal(Number(answer.headers['content-length']), answer.bytes.length);
+        const bytes = sent ? unpack[sent](answer.bytes) : answer.bytes;
+        assert.ok(bytes.equals(plainAnswer.bytes), `${src} for ${accepted}: the same script`);
+        if (sent) assert.ok(answer.bytes.length < plainAnswer.bytes.length / 2, `${src} for ${accepted}: compressed`);
+      }
+    }
   });
 
   test('serves the document as set by the flags', async () => {

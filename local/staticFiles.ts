@@ -35,6 +35,9 @@ export function staticFiles(dir: string): Serve {
     dev: true, // looks files up per request: no walk that follows links, and a rebuild shows at once
     etag: false,
     dotfiles: false,
+    // A file's .br or .gz beside it (the build writes them) goes to a browser that takes it.
+    brotli: true,
+    gzip: true,
     setHeaders(res, pathname, stats) {
       const key = `${stats.dev}:${stats.ino}`;
       if (!own.has(key)) {

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { assertValid, fromEnvironment, SETTINGS, type SettingDefinition, type SettingName } from '../src/config/settings';
 import type { Env } from './addresses';
 import { writeOfflineShell } from './offlineShell';
+import { precompress } from './precompress';
 
 /** The project's folder. */
 export const ROOT = path.resolve(__dirname, '..');
@@ -20,6 +21,7 @@ const INPUTS = [
   'app.config.ts',
   // The offline shell written into each build.
   'local/offlineShell.ts',
+  'local/precompress.ts',
   'local/browserScript.ts',
   'app.json',
   'babel.config.js',
@@ -235,6 +237,8 @@ export async function buildWeb({ outDir, env = process.env, quiet = false, log }
   try {
     await runExport(tmp, env, quiet, log);
     writeOfflineShell(tmp, hash.slice(0, 16));
+    // After the shell, whose list of files holds the files themselves only.
+    precompress(tmp);
     fs.rmSync(stampPathFor(target), { force: true });
     fs.rmSync(target, { recursive: true, force: true });
     fs.renameSync(tmp, target);
