@@ -354,30 +354,37 @@ function decisionFigures(result: DecisionFigures, details: Details): void {
   details.decision = result;
   const slowest: Goal = { text: `≤ ${DECISION_NS} ns`, limit: DECISION_NS, met: (s) => !!s && s.median <= DECISION_NS };
   const oneByOne = result.node.perAddress.sample.toLocaleString('en');
-  heading(4, `"ads" decision (${result.source}): time per address; ${result.count.toLocaleString('en')} seeded addresses, the first ${oneByOne} one by one`);
-  const sides: ['node' | 'chromium', string][] = [
-    ['node', `Node ${process.version}`],
-    ['chromium', 'Chromium'],
+  heading(
+    4,
+    `"ads" decision (${result.source}): ${result.count.toLocaleString('en')} seeded addresses; single calls, each timed on its own, of the first ${oneByOne} and more of the rarer hosts`,
+  );
+  const sides: ['node' | 'chromium', string, string][] = [
+    ['node', `Node ${process.version}`, 'performance.now()'],
+    ['chromium', 'Chromium', 'a worker counting in shared memory'],
   ];
   const kinds: [HostKind, string][] = [
     ['capitals', 'hosts in capitals'],
     ['international', 'international hosts'],
     ['escaped', 'escaped hosts'],
   ];
-  for (const [key, name] of sides) {
+  for (const [key, name, clock] of sides) {
     const side = result[key];
     if (!side) continue;
     const p = side.perAddress;
     figure(`decision.${key}.mean`, `in ${name}: mean over the million`, 'ns', side.perPass);
-    figure(`decision.${key}.p50`, '  one by one: median', 'ns', [p.p50]);
-    figure(`decision.${key}.p99`, '  one by one: 99th percentile', 'ns', [p.p99], slowest);
-    figure(`decision.${key}.p999`, '  one by one: 99.9th percentile', 'ns', [p.p999]);
-    figure(`decision.${key}.max`, '  one by one: slowest', 'ns', [p.max]);
-    for (const [kind, label] of kinds) figure(`decision.${key}.${kind}`, `  ${label}: 99th percentile of ${p.kinds[kind].count}`, 'ns', [p.kinds[kind].p99]);
+    figure(`decision.${key}.p50`, `  single calls (${p.calls.toLocaleString('en')}): median`, 'ns', [p.p50]);
+    figure(`decision.${key}.p99`, '  single calls: 99th percentile', 'ns', [p.p99]);
+    figure(`decision.${key}.floor.p50`, `  the clock's floor (${clock}, two readings): median`, 'ns', [p.floor.p50]);
+    figure(`decision.${key}.floor.p99`, "  the clock's floor: 99th percentile", 'ns', [p.floor.p99]);
+    figure(`decision.${key}.p99net`, "  single calls: 99th percentile less the floor's median", 'ns', [p.p99Net], slowest);
+    figure(`decision.${key}.p999`, '  single calls: 99.9th percentile', 'ns', [p.p999]);
+    figure(`decision.${key}.max`, '  single calls: slowest', 'ns', [p.max]);
+    for (const [kind, label] of kinds) figure(`decision.${key}.${kind}`, `  ${label} (${p.kinds[kind].count}): 99th percentile`, 'ns', [p.kinds[kind].p99]);
     figure(`decision.${key}.newHost`, '  an international host the first time (mean)', 'ns', p.newHost);
     for (const long of p.long) {
-      figure(`decision.${key}.long${long.size}`, `  an address in capitals of ${fmt(long.size / 1024, 'KB')}`, 'ns', [long.ns], long.size <= 2048 ? slowest : null);
+      figure(`decision.${key}.long${long.size}`, `  an address in capitals of ${fmt(long.size / 1024, 'KB')} (median)`, 'ns', [long.ns], long.size <= 2048 ? slowest : null);
     }
+    if (key === 'chromium') figure(`decision.${key}.tick`, `  the counting clock: ns per tick (${p.dropped} of ${p.batches} batches dropped as stalled)`, 'ns', [p.nsPerTick]);
   }
 }
 

@@ -9,7 +9,7 @@ import { decisionScript } from '../../local/webview/worker';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
 import { generateAddresses } from '../lib/addresses';
 import type { openBenchPage as OpenBenchPage, Proxy } from '../lib/browser';
-import { timePerAddress, type PerAddressInputs } from '../lib/perAddress';
+import { counterClock, nodeClock, timePerAddress, type PerAddressInputs, type SingleCalls } from '../lib/perAddress';
 
 export const SEED = 20261221;
 // Addresses timed one by one: the first of the seeded list, and more of each rarer kind of host.
@@ -17,9 +17,8 @@ const SAMPLE = 10000;
 const KIND_SAMPLE = 1000;
 // Hosts the decision has not seen, each decided once, per pass.
 const NEW_HOSTS = 2000;
+// Passes over the addresses timed one by one: each address's call timed once a pass.
 const PER_ADDRESS_PASSES = 3;
-// Each address's calls last at least this long: 20 ticks of a cross-origin isolated page's clock.
-const MIN_BATCH_MS = 0.1;
 const LONG_SIZES = [2048, 100 * 1024];
 
 export interface Passes {
@@ -33,16 +32,25 @@ export const KINDS = ['capitals', 'international', 'escaped'] as const;
 export type HostKind = (typeof KINDS)[number];
 
 export interface PerAddress {
-  /** How many of the seeded list were timed one by one, and their percentiles (ns). */
+  /** How many of the seeded list were timed one by one, and the percentiles of their single calls (ns). */
   sample: number;
+  calls: number;
   p50: number | null;
   p99: number | null;
   p999: number | null;
   max: number | null;
+  /** Two readings of the clock with nothing between (ns): what each call's time holds besides the call. */
+  floor: { p50: number | null; p99: number | null };
+  /** The 99th percentile less the floor's median. */
+  p99Net: number | null;
+  nsPerTick: number;
+  batches: number;
+  dropped: number;
   kinds: Record<HostKind, { count: number; p50: number | null; p99: number | null }>;
   /** Mean ns of an address whose host is new to the decision, one a pass. */
   newHost: number[];
-  long: { size: number; ns: number }[];
+  /** The median of each long address's single calls. */
+  long: { size: number; ns: number | null }[];
 }
 
 export interface Side extends Passes {
@@ -106,23 +114,40 @@ function percentile(sorted: number[], q: number): number | null {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
 }
 
-function perAddressFigures(inputs: Inputs, raw: { ns: number[]; newHosts: number[] }): PerAddress {
-  const sorted = (indexes: number[]) => indexes.map((i) => raw.ns[i]).sort((a, b) => a - b);
+function perAddressFigures(inputs: Inputs, raw: { calls: SingleCalls; newHosts: number[] }): PerAddress {
+  const { calls } = raw;
+  const n = inputs.timed.length;
+  const passes = calls.ns.length / n;
+  // Every kept single call of these addresses, over all passes, in order.
+  const sorted = (indexes: number[]) => {
+    const out: number[] = [];
+    for (let p = 0; p < passes; p++) for (const i of indexes) if (!Number.isNaN(calls.ns[p * n + i])) out.push(calls.ns[p * n + i]);
+    return out.sort((x, y) => x - y);
+  };
   const all = sorted([...Array(inputs.sampleSize).keys()]);
+  const floor = calls.floor.slice().sort((x, y) => x - y);
   const kinds = {} as PerAddress['kinds'];
   for (const k of KINDS) {
     const s = sorted(inputs.kinds[k]);
-    kinds[k] = { count: s.length, p50: percentile(s, 0.5), p99: percentile(s, 0.99) };
+    kinds[k] = { count: inputs.kinds[k].length, p50: percentile(s, 0.5), p99: percentile(s, 0.99) };
   }
+  const p99 = percentile(all, 0.99);
+  const floorMedian = percentile(floor, 0.5);
   return {
-    sample: all.length,
+    sample: inputs.sampleSize,
+    calls: all.length,
     p50: percentile(all, 0.5),
-    p99: percentile(all, 0.99),
+    p99,
     p999: percentile(all, 0.999),
     max: all.length ? all[all.length - 1] : null,
+    floor: { p50: floorMedian, p99: percentile(floor, 0.99) },
+    p99Net: p99 !== null && floorMedian !== null ? p99 - floorMedian : null,
+    nsPerTick: calls.nsPerTick,
+    batches: calls.batches,
+    dropped: calls.dropped,
     kinds,
     newHost: raw.newHosts,
-    long: inputs.long.map((i) => ({ size: inputs.timed[i].length, ns: raw.ns[i] })),
+    long: inputs.long.map((i) => ({ size: inputs.timed[i].length, ns: percentile(sorted([i]), 0.5) })),
   };
 }
 
@@ -151,17 +176,23 @@ async function timeInChromium(
   count: number,
   passes: number,
   inputs: Inputs,
-): Promise<Passes & { raw: { ns: number[]; newHosts: number[] }; isolated: boolean }> {
+): Promise<Passes & { raw: { calls: SingleCalls; newHosts: number[] }; isolated: boolean }> {
   const s = await openBenchPage(proxy, {});
   try {
-    // A cross-origin isolated page: its clock ticks every 5 µs rather than every 100.
+    // A cross-origin isolated page: shared memory for the counting clock, and a page clock of 5 µs.
     await s.page.goto(isolatedPageUrl);
     return await s.page.evaluate(
-      ({ decision, generator, perAddress, n, seed, passCount, timed, minBatchMs, perAddressPasses }) => {
+      async ({ decision, generator, perAddress, n, seed, passCount, timed, perAddressPasses }) => {
         const decide = new Function(`${decision}; return adsDecision.isAdsAddress;`)() as (address: string) => boolean;
         const generate = new Function(`${generator}; return addressGenerator.generateAddresses;`)() as (n: number, seed: number) => string[];
-        const each = new Function(`${perAddress}; return perAddress.timePerAddress;`)() as typeof timePerAddress;
-        const raw = each(decide, timed, { minBatchMs, passes: perAddressPasses, now: () => performance.now() });
+        const lib = new Function(`${perAddress}; return perAddress;`)() as { timePerAddress: typeof timePerAddress; counterClock: typeof counterClock };
+        const counting = await lib.counterClock();
+        let raw;
+        try {
+          raw = lib.timePerAddress(decide, timed, perAddressPasses, counting.clock);
+        } finally {
+          counting.stop();
+        }
         let addresses: string[] | null = generate(n, seed);
         const perPass: number[] = [];
         let answered = 0;
@@ -184,7 +215,6 @@ async function timeInChromium(
         seed: SEED,
         passCount: passes,
         timed: inputs,
-        minBatchMs: MIN_BATCH_MS,
         perAddressPasses: PER_ADDRESS_PASSES,
       },
     );
@@ -225,12 +255,11 @@ export async function measureAdsDecision({
   const inputs = perAddressInputs(addresses);
   const stream = timeInNode(isAdsAddress, addresses, passes);
   addresses = null;
-  const settings = { minBatchMs: MIN_BATCH_MS, passes: PER_ADDRESS_PASSES, now: () => performance.now() };
-  const node = { ...stream, perAddress: perAddressFigures(inputs, timePerAddress(isAdsAddress, inputs, settings)) };
+  const node = { ...stream, perAddress: perAddressFigures(inputs, timePerAddress(isAdsAddress, inputs, PER_ADDRESS_PASSES, nodeClock(() => performance.now()))) };
   let chromium: Side | null = null;
   if (openBenchPage && proxy && isolatedPageUrl) {
     const r = await timeInChromium(openBenchPage, proxy, isolatedPageUrl, count, passes, inputs);
-    if (!r.isolated) throw new Error('the page for the decision is not cross-origin isolated: its clock is too coarse');
+    if (!r.isolated) throw new Error('the page for the decision is not cross-origin isolated: no shared memory for its clock');
     chromium = { perPass: r.perPass, share: r.share, perAddress: perAddressFigures(inputs, r.raw) };
   }
   return { source, count, node, chromium };

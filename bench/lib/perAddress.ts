@@ -1,46 +1,131 @@
-// Time per call of the "ads" decision for each address on its own, for its slowest percentiles.
-// A browser page's clock is coarse (5 µs when the page is cross-origin isolated, 100 µs when not),
-// so each address's calls are repeated until they last long enough on it. Self-contained, so that
-// a browser page can run it from its compiled source.
+// Time of single calls of the "ads" decision, one address at a time, for its slowest percentiles.
+// Each call is timed on its own between two readings of a clock, and the clock's own floor (two
+// readings with nothing between) is timed the same way. Node's clock reads in nanoseconds; a
+// browser page's is coarse (5 µs even when cross-origin isolated), so there the clock is a counter
+// that a worker keeps counting up in shared memory, its rate taken against the page's clock batch
+// by batch. Self-contained, so that a browser page can run it from its compiled source.
 
 export type Decide = (address: string) => boolean;
 
-export interface EachSettings {
-  /** How long the calls of one address must last on the clock, in ms. */
-  minBatchMs: number;
-  passes: number;
-  /** The clock, in ms. */
-  now: () => number;
+export interface Clock {
+  /** A reading, in ticks. */
+  read(): number;
+  /** Ticks from reading `from` to reading `to`. */
+  between(from: number, to: number): number;
+  /** The wall clock, in ms, to take the ticks' rate by. */
+  wall(): number;
+}
+
+/** Calls between two checks of the ticks' rate against the wall clock. */
+const BATCH = 2000;
+/**
+ * A batch whose ticks ran slower than this share of the median batch's is dropped: its counter
+ * stood still for a while (its thread was not running), and its calls would read too short.
+ */
+const STALLED_RATE = 0.75;
+
+export interface SingleCalls {
+  /** ns of each call: address i of pass p at [p * addresses + i]; NaN where its batch was dropped. */
+  ns: number[];
+  /** ns of two readings with nothing between, as many as there were calls. */
+  floor: number[];
+  /** The median batch's. */
+  nsPerTick: number;
+  /** Batches timed, and those dropped because the ticks did not keep pace with the wall clock. */
+  batches: number;
+  dropped: number;
+  answered: number;
+}
+
+function median(values: number[]): number {
+  const s = values.slice().sort((a, b) => a - b);
+  return s.length ? s[s.length >> 1] : NaN;
+}
+
+/** Each address decided once per pass, each call timed on its own; then the clock's floor. */
+export function timeSingleCalls(decide: Decide, addresses: string[], passes: number, clock: Clock): SingleCalls {
+  const total = addresses.length * passes;
+  const ticks: number[] = new Array(total);
+  const floorTicks: number[] = new Array(total);
+  const rates: number[] = [];
+  const spans: [number, number][] = [];
+  let answered = 0;
+  const batched = (fill: (k: number) => void) => {
+    for (let start = 0; start < total; start += BATCH) {
+      const end = Math.min(total, start + BATCH);
+      const w0 = clock.wall();
+      const t0 = clock.read();
+      for (let k = start; k < end; k++) fill(k);
+      const t1 = clock.read();
+      const w1 = clock.wall();
+      rates.push(clock.between(t0, t1) / (w1 - w0));
+      spans.push([start, end]);
+    }
+  };
+  batched((k) => {
+    const address = addresses[k % addresses.length];
+    const a = clock.read();
+    if (decide(address)) answered++;
+    const b = clock.read();
+    ticks[k] = clock.between(a, b);
+  });
+  const callBatches = spans.length;
+  batched((k) => {
+    const a = clock.read();
+    const b = clock.read();
+    floorTicks[k] = clock.between(a, b);
+  });
+  // Each batch by its own rate: how often the page reads the counter changes how fast it counts.
+  const rateOf = (from: number, to: number) => median(rates.slice(from, to));
+  const typical = [rateOf(0, callBatches), rateOf(callBatches, spans.length)];
+  const nsPerTick = 1e6 / typical[0];
+  let dropped = 0;
+  const ns: number[] = new Array(total);
+  const floor: number[] = [];
+  spans.forEach(([start, end], i) => {
+    const calls = i < callBatches;
+    const kept = rates[i] >= STALLED_RATE * typical[calls ? 0 : 1];
+    if (!kept) dropped++;
+    const perTick = 1e6 / rates[i];
+    for (let k = start; k < end; k++) {
+      if (calls) ns[k] = kept ? ticks[k] * perTick : NaN;
+      else if (kept) floor.push(floorTicks[k] * perTick);
+    }
+  });
+  return { ns, floor, nsPerTick, batches: spans.length, dropped, answered };
+}
+
+/** Node's clock, in ns. */
+export function nodeClock(now: () => number): Clock {
+  return { read: () => now() * 1e6, between: (from, to) => to - from, wall: now };
 }
 
 /**
- * ns per call of decide(address) for each address: its calls repeated until they last at least
- * minBatchMs on the clock `now` (ms), the fastest of `passes` passes over all the addresses (a
- * pass at a time, so that a busy moment of the machine spoils one pass, not one address).
+ * A counter a worker counts up in shared memory as fast as it can: a clock of a few ns a tick in
+ * a cross-origin isolated page. Resolves once it counts.
  */
-export function timeEachAddress(decide: Decide, addresses: string[], { minBatchMs, passes, now }: EachSettings): { ns: number[]; answered: number } {
-  const best: number[] = new Array(addresses.length).fill(Infinity);
-  const repeats: number[] = new Array(addresses.length).fill(1);
-  let answered = 0;
-  for (let pass = 0; pass < passes; pass++) {
-    for (let i = 0; i < addresses.length; i++) {
-      const address = addresses[i];
-      let n = repeats[i];
-      for (;;) {
-        const start = now();
-        for (let k = 0; k < n; k++) if (decide(address)) answered++;
-        const took = now() - start;
-        if (took >= minBatchMs) {
-          best[i] = Math.min(best[i], (took * 1e6) / n);
-          repeats[i] = n;
-          break;
-        }
-        // At least a fifth more each time, so the batch reaches its length.
-        n = took > 0 ? Math.ceil((n * minBatchMs * 1.2) / took) : n * 10;
-      }
-    }
-  }
-  return { ns: best, answered };
+export async function counterClock(): Promise<{ clock: Clock; stop(): void }> {
+  const memory = new SharedArrayBuffer(4);
+  const counter = new Int32Array(memory);
+  // Atomic stores: plain ones may be kept back by the compiler.
+  const source = 'onmessage=function(e){var c=new Int32Array(e.data),i=0;postMessage(0);for(;;)Atomics.store(c,0,i=(i+1)|0);};';
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const worker = new Worker(url);
+  await new Promise<void>((resolve, reject) => {
+    worker.onmessage = () => resolve();
+    worker.onerror = (e) => reject(new Error(`the counting worker failed: ${e.message}`));
+    worker.postMessage(memory);
+  });
+  // Until it is well under way.
+  const until = performance.now() + 50;
+  while (performance.now() < until);
+  return {
+    clock: { read: () => Atomics.load(counter, 0), between: (from, to) => (to - from) | 0, wall: () => performance.now() },
+    stop: () => {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+    },
+  };
 }
 
 /** Mean ns per address of one batch of addresses decided once each, e.g. hosts never seen before. */
@@ -58,9 +143,14 @@ export interface PerAddressInputs {
   newHosts: string[][];
 }
 
-/** ns of each of inputs.timed (after one call of each), and the mean of each batch of new hosts. */
-export function timePerAddress(decide: Decide, inputs: PerAddressInputs, settings: EachSettings): { ns: number[]; newHosts: number[] } {
+/** Single calls of inputs.timed (after one call of each) over `passes`, and the mean of each batch of new hosts. */
+export function timePerAddress(
+  decide: Decide,
+  inputs: PerAddressInputs,
+  passes: number,
+  clock: Clock,
+): { calls: SingleCalls; newHosts: number[] } {
   for (const a of inputs.timed) decide(a);
-  const each = timeEachAddress(decide, inputs.timed, settings);
-  return { ns: each.ns, newHosts: inputs.newHosts.map((batch) => timeOnce(decide, batch, settings.now).ns) };
+  const calls = timeSingleCalls(decide, inputs.timed, passes, clock);
+  return { calls, newHosts: inputs.newHosts.map((batch) => timeOnce(decide, batch, clock.wall).ns) };
 }
