@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { PORTS_USED } from '../local/addresses';
+import { pageAddresses, PORTS_USED } from '../local/addresses';
 import { findFreePortRange, findRunPortRange } from '../local/ports';
 import { ensureLocalBuild } from '../local/services';
 import { ROOT } from '../local/webBuild';
@@ -17,7 +17,7 @@ import * as road from './figures/road';
 import { ensureBareApp, type BareApp } from './lib/bareApp';
 import { chromiumInfo, openBenchPage, type Proxy } from './lib/browser';
 import { writeGamePages, type GamePage } from './lib/gamePages';
-import type { PlainPage } from './lib/servers';
+import { plainPageFor, type PlainPage } from './lib/servers';
 import { startLocalServer, startSideServers } from './lib/sideServices';
 import { summary, type Summary } from './lib/stats';
 
@@ -68,11 +68,12 @@ const GAME_PAGES = ['light', 'many'] as const;
 type GamePageName = (typeof GAME_PAGES)[number];
 const LAUNCH_PAGE: GamePageName = 'light';
 
-/** The runs of each kind (app.light, app.many, bare, plain.light, plain.many), in round order. */
+/** The runs of each kind (app.light, app.many, bare, plain.light, plain.many, tab.light, tab.many), in round order. */
 interface RoadRuns {
   app: Partial<Record<GamePageName, road.AppRun[]>>;
   bare: Awaited<ReturnType<typeof road.bareRun>>[];
   plain: Partial<Record<GamePageName, Awaited<ReturnType<typeof road.plainRun>>[]>>;
+  tab: Partial<Record<GamePageName, Awaited<ReturnType<typeof road.tabRun>>[]>>;
   orders: string[][];
   blocked: string[];
 }
@@ -234,11 +235,11 @@ async function roadRuns(
   const kinds: string[] = opts.only.has('launch') ? ['bare'] : [];
   for (const page of GAME_PAGES) {
     if (page === LAUNCH_PAGE || web) kinds.push(`app.${page}`);
-    if (web) kinds.push(`plain.${page}`);
+    if (web) kinds.push(`plain.${page}`, `tab.${page}`);
   }
-  const out: RoadRuns = { app: {}, bare: [], plain: {}, orders: [], blocked: [] };
+  const out: RoadRuns = { app: {}, bare: [], plain: {}, tab: {}, orders: [], blocked: [] };
   const once = async (kind: string, counted: boolean) => {
-    const [what, page] = kind.split('.') as ['bare' | 'app' | 'plain', GamePageName];
+    const [what, page] = kind.split('.') as ['bare' | 'app' | 'plain' | 'tab', GamePageName];
     if (what === 'bare') {
       const r = await road.bareRun(proxy, bare);
       out.blocked.push(...r.blocked);
@@ -247,10 +248,14 @@ async function roadRuns(
       const r = await road.appRun(proxy, apps[page], { game: web });
       out.blocked.push(...r.blocked);
       if (counted) (out.app[page] ??= []).push(r);
-    } else {
+    } else if (what === 'plain') {
       const r = await road.plainRun(proxy, plain[page]);
       out.blocked.push(...r.blocked);
       if (counted) (out.plain[page] ??= []).push(r);
+    } else {
+      const r = await road.tabRun(proxy, plain[page].frameUrl);
+      out.blocked.push(...r.blocked);
+      if (counted) (out.tab[page] ??= []).push(r);
     }
   };
   // One round first to warm the disk cache and the servers; not counted.
@@ -301,7 +306,7 @@ function webviewFigures(runs: RoadRuns, pages: Record<string, GamePage>, details
   const games = (list: { games: road.GameLoad[] }[] | undefined) => (list ?? []).map((r) => r.games);
   details.webview = {
     orders: runs.orders,
-    ...Object.fromEntries(GAME_PAGES.map((p) => [p, { app: games(runs.app[p]), plain: games(runs.plain[p]) }])),
+    ...Object.fromEntries(GAME_PAGES.map((p) => [p, { app: games(runs.app[p]), plain: games(runs.plain[p]), tab: games(runs.tab[p]) }])),
   };
   const ratioGoal: Goal = {
     text: `≤ ${WEBVIEW_RATIO.toFixed(2)} ×`,
@@ -319,11 +324,14 @@ function webviewFigures(runs: RoadRuns, pages: Record<string, GamePage>, details
     for (const [k, id, label] of which) {
       const app = games(runs.app[page]).map((g) => g[k]);
       const plain = games(runs.plain[page]).map((g) => g[k]);
+      const tab = games(runs.tab[page]).map((g) => g[k]);
       load[`${page}.${id}`] = { app: pluck(app, 'load'), plain: pluck(plain, 'load') };
       const key = `webview.${page}.${id}`;
       figure(`${key}.app`, `${page} page: game web view, ${label}`, 'ms', pluck(app, 'load'));
       figure(`${key}.plain`, `${page} page: plain iframe, ${label}`, 'ms', pluck(plain, 'load'));
       figure(`${key}.ratio`, '  web view / plain iframe', 'x', ratios(pluck(app, 'load'), pluck(plain, 'load')), ratioGoal);
+      figure(`${key}.tab`, `${page} page: top-level tab (from its navigation's start), ${k === 0 ? 'first in a fresh browser' : 'opened again'}`, 'ms', pluck(tab, 'load'));
+      figure(`${key}.tabRatio`, '  web view / top-level tab', 'x', ratios(pluck(app, 'load'), pluck(tab, 'load')));
       if (page !== LAUNCH_PAGE) continue;
       figure(`${key}.app.boot`, '  web view: start frame created', 'ms', pluck(app, 'bootFrameCreated'));
       figure(`${key}.app.frame`, '  web view: page frame created', 'ms', pluck(app, 'frameCreated'));
@@ -530,7 +538,7 @@ async function main(argv: string[]): Promise<number> {
       const written = writeGamePages();
       cleanups.push(async () => written.remove());
       gamePages = written.pages;
-      side = await startSideServers({ bareSiteDir: bare.siteDir, pagesDir: written.root, names: [...GAME_PAGES], ports: sidePorts });
+      side = await startSideServers({ bareSiteDir: bare.siteDir, ports: sidePorts });
       cleanups.push(side.close);
     }
 
@@ -538,15 +546,19 @@ async function main(argv: string[]): Promise<number> {
       log('Launch and web view runs (ads off) ...');
       // The app once for each game page, each on a port range of its own.
       const apps = {} as Record<GamePageName, string>;
+      // The plain frame and the tab load the game page from the same local services as the web view.
+      const plainPages = {} as Record<GamePageName, PlainPage>;
       const locals: { close(): Promise<void> }[] = [];
       try {
         for (const [i, page] of GAME_PAGES.entries()) {
           const at = i === 0 ? port : await findFreePortRange(sidePort + PORTS_USED);
-          const local = await startLocalServer(at, ['--ad', 'false', '--game', gamePages[page].dir]);
+          const game = { dir: gamePages[page].dir };
+          const local = await startLocalServer(at, ['--ad', 'false', '--game', game.dir]);
           locals.push(local);
           apps[page] = local.appOrigin;
+          plainPages[page] = plainPageFor(side.plain, pageAddresses(at, { game }).gamePageUrl);
         }
-        const runs = await roadRuns(opts, side.proxy, apps, { ...bare, origin: side.bareOrigin ?? '' }, side.plain.pages, log);
+        const runs = await roadRuns(opts, side.proxy, apps, { ...bare, origin: side.bareOrigin ?? '' }, plainPages, log);
         askedOff.push(...runs.blocked);
         if (opts.only.has('launch')) launchFigures(runs, details);
         if (opts.only.has('webview')) webviewFigures(runs, gamePages, details);

@@ -228,3 +228,40 @@ export async function plainRun(proxy: Proxy, plainSite: { pageUrl: string; frame
 }
 
 
+
+/**
+ * Two loads of a game page in a top-level tab: opened in a fresh browser, then opened again. Times
+ * are from the navigation's start, as the page saw them.
+ */
+export async function tabRun(proxy: Proxy, url: string): Promise<{ games: GameLoad[]; blocked: string[] }> {
+  const s = await openBenchPage(proxy, {});
+  try {
+    const games: GameLoad[] = [];
+    for (let i = 0; i < 2; i++) {
+      await s.page.goto(url, { waitUntil: 'load' });
+      const done = await s.page.waitForFunction(() => {
+        const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        return !!n && n.loadEventEnd > 0;
+      }, null, { polling: 25, timeout: FRAME_WAIT_MS });
+      await done.dispose();
+      games.push(
+        await s.page.evaluate(() => {
+          const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          const took = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => r.responseEnd - r.startTime).sort((a, b) => a - b);
+          return {
+            load: n.loadEventStart,
+            responseEnd: n.responseEnd,
+            resources: took.length,
+            resourceMedian: took.length ? took[took.length >> 1] : null,
+            frameCreated: null,
+            frameLoadInTop: null,
+            bootFrameCreated: null,
+          };
+        }),
+      );
+    }
+    return { games, blocked: pageOutcome(s, 'top-level tab') };
+  } finally {
+    await s.close();
+  }
+}

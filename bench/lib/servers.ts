@@ -2,13 +2,15 @@
 // pages, and the proxy every non-local request of the browser is sent to and refused by.
 import http from 'node:http';
 import sirv from 'sirv';
-import { HOST } from '../../local/addresses';
+import { GAME_HOST, HOST } from '../../local/addresses';
 import { listen } from '../../local/httpKit';
+import { isLoopbackHost } from '../../src/config/loopback';
 
 const ISOLATED_PATH = '/__bench/isolated.html';
-// The plain pages and their frames: two hosts of one site, as the app and its web view are.
-const PLAIN_PAGE_HOST = 'page.plain.localhost';
-const PLAIN_GAME_HOST = 'game.plain.localhost';
+const PLAIN_PATH = '/__bench/plain.html';
+// The plain page on a host of the game page's site (the game page's host with a label in front),
+// as the app and its web view are two hosts of one site.
+const PLAIN_PAGE_HOST = `plain.${GAME_HOST}`;
 
 /**
  * A proxy that forwards nothing: each request it is handed (any host that is not this machine)
@@ -84,27 +86,31 @@ export interface PlainPage {
   frameUrl: string;
 }
 
+/** The plain page that frames `frameUrl` (a page of this machine): its address on the plain-frame site. */
+export function plainPageFor(site: { origin: string }, frameUrl: string): PlainPage {
+  return { pageUrl: `${site.origin}${PLAIN_PATH}?frame=${encodeURIComponent(frameUrl)}`, frameUrl };
+}
+
+/** The page a plain page may frame: an http address of this machine, or null. */
+function frameOf(query: URLSearchParams): string | null {
+  try {
+    const u = new URL(query.get('frame') ?? '');
+    return u.protocol === 'http:' && isLoopbackHost(u.hostname) ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The plain-frame site: the plain page of each game page at /__bench/plain-<name>.html, which
- * frames <name>/index.html of `pagesDir` on another host of the page's site, as the app's web view
- * is; and a cross-origin isolated empty page on 127.0.0.1.
+ * The plain-frame site: at /__bench/plain.html?frame=ADDRESS a plain page that frames ADDRESS (a
+ * game page as the local services serve it: the same server the web view's proxy fetches it
+ * from), on a host of the game host's site; and a cross-origin isolated empty page on 127.0.0.1.
  */
-export async function startPlainFrameSite({
-  pagesDir,
-  names,
-  port,
-}: {
-  pagesDir: string;
-  names: string[];
-  port: number;
-}): Promise<{ close(): Promise<void>; pages: Record<string, PlainPage>; isolatedUrl: string }> {
-  const serveGame = staticHandler(pagesDir);
-  const gameOrigin = `http://${PLAIN_GAME_HOST}:${port}`;
+export async function startPlainFrameSite({ port }: { port: number }): Promise<{ close(): Promise<void>; origin: string; isolatedUrl: string }> {
   const server = http.createServer((req, res) => {
-    const pathname = (req.url || '/').split('?')[0];
-    if (String(req.headers.host).toLowerCase() === `${PLAIN_GAME_HOST}:${port}`) return serveGame(req, res);
-    if (pathname === ISOLATED_PATH) {
-      // Cross-origin isolated, for a finer clock (5 µs, not 100) to time the decision by.
+    const url = new URL(req.url || '/', 'http://x');
+    if (url.pathname === ISOLATED_PATH) {
+      // Cross-origin isolated: shared memory for the decision's clock, and a finer page clock.
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
@@ -113,9 +119,9 @@ export async function startPlainFrameSite({
       });
       return res.end('<!DOCTYPE html><title>isolated</title>\n');
     }
-    const m = /^\/__bench\/plain-([a-z]+)\.html$/.exec(pathname);
-    if (m && names.includes(m[1])) {
-      const body = Buffer.from(plainPage(`${gameOrigin}/${m[1]}/index.html`));
+    const frame = url.pathname === PLAIN_PATH ? frameOf(url.searchParams) : null;
+    if (frame) {
+      const body = Buffer.from(plainPage(frame));
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
       return res.end(body);
     }
@@ -123,12 +129,5 @@ export async function startPlainFrameSite({
     return res.end('Not Found\n');
   });
   const { close } = await listen(server, HOST, port);
-  const origin = `http://${HOST}:${port}`;
-  return {
-    close,
-    pages: Object.fromEntries(
-      names.map((n) => [n, { pageUrl: `http://${PLAIN_PAGE_HOST}:${port}/__bench/plain-${n}.html`, frameUrl: `${gameOrigin}/${n}/index.html` }]),
-    ),
-    isolatedUrl: `${origin}${ISOLATED_PATH}`,
-  };
+  return { close, origin: `http://${PLAIN_PAGE_HOST}:${port}`, isolatedUrl: `http://${HOST}:${port}${ISOLATED_PATH}` };
 }

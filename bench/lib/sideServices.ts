@@ -5,21 +5,19 @@ import http from 'node:http';
 import path from 'node:path';
 import { ROOT } from '../../local/webBuild';
 import type { Proxy } from './browser';
-import { startPlainFrameSite, startRefusingProxy, startStaticSite, type PlainPage } from './servers';
+import { startPlainFrameSite, startRefusingProxy, startStaticSite } from './servers';
 
 const START_TIMEOUT_MS = 180000;
 
 interface SideConfig {
   bareSiteDir: string | null;
-  /** The game pages' folders, by name. */
-  pagesDir: string;
-  names: string[];
   /** The proxy's, the bare app's and the plain-frame site's. */
   ports: [number, number, number];
 }
 
 export interface PlainSite {
-  pages: Record<string, PlainPage>;
+  /** Where plain pages are (plainPageFor). */
+  origin: string;
   isolatedUrl: string;
 }
 
@@ -126,8 +124,8 @@ function child(): void {
       const [proxyPort, barePort, plainPort] = cfg.ports;
       const proxy = await startRefusingProxy(proxyPort);
       const bare = cfg.bareSiteDir ? await startStaticSite(cfg.bareSiteDir, barePort) : null;
-      const plain = await startPlainFrameSite({ pagesDir: cfg.pagesDir, names: cfg.names, port: plainPort });
-      send({ proxy: proxy.server, bareOrigin: bare ? bare.origin : null, plain: { pages: plain.pages, isolatedUrl: plain.isolatedUrl } });
+      const plain = await startPlainFrameSite({ port: plainPort });
+      send({ proxy: proxy.server, bareOrigin: bare ? bare.origin : null, plain: { origin: plain.origin, isolatedUrl: plain.isolatedUrl } });
       const stop = () => Promise.all([proxy.close(), bare && bare.close(), plain.close()]).then(() => process.exit(0));
       process.on('SIGTERM', stop);
       process.on('disconnect', stop);
