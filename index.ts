@@ -1,3 +1,4 @@
+import './src/main/launchRequests';
 import { start } from './src/main/main';
 
 start();

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page, Response } from 'playwright-core';
 import { DOCUMENT_PATH } from '../local/addresses';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
@@ -80,6 +81,38 @@ describe('first road', () => {
     await end(s);
   });
 
+  browserTest('the probe and the document go out at once at launch, and the gate still decides only after the probe', async () => {
+    let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
+    let documents = 0;
+    let documentAnswered: Promise<Response> | undefined;
+    const s = await session([], {
+      beforeLoad: async (app) => {
+        held = await holdRequests(app.context, '**/generate_204');
+        documentAnswered = app.context.waitForEvent('response', { predicate: (r) => new URL(r.url()).pathname === DOCUMENT_PATH, timeout: 4000 });
+        app.context.on('request', (r) => {
+          if (new URL(r.url()).pathname === DOCUMENT_PATH) documents += 1;
+        });
+      },
+    });
+    const { page, app } = s;
+    assert.ok(held);
+    const probe = held;
+    await probe.arrived;
+    // The document has been answered while the probe is still out...
+    assert.equal((await documentAnswered)?.status(), 200);
+    await page.getByTestId('splash-spinner').waitFor();
+    await sleep(300);
+    // ... and waits for it: the splash stays until the probe has answered.
+    assert.equal(await page.getByTestId('splash-spinner').count(), 1, 'still the splash');
+    assert.equal(await page.getByRole('button', { name: 'Start', exact: true }).count(), 0, 'no menu before the probe answered');
+    probe.release();
+    await expectMenu(page);
+    await sleep(300);
+    assert.equal(documents, 1, 'the document was asked for once');
+    assertStayedLocal(app);
+    await end(s);
+  });
+
   browserTest('a newer build in the document leads to the update screen, whose button opens the store listing', async () => {
     const s = await session(['--version', '999']);
     const { page, app } = s;
@@ -99,17 +132,22 @@ describe('first road', () => {
   });
 
   browserTest('launch without internet: the splash shows the offline panel, and the gate still asks for the document', async () => {
+    let documentFailed: Promise<unknown> | undefined;
     const s = await session([], {
       beforeLoad: async (app) => {
-        // The bundle is loaded by the time the reachability probe goes out: cut the network there.
-        await app.context.route('**/generate_204', async (route) => {
-          await app.context.setOffline(true);
-          await route.fallback();
-        });
+        documentFailed = app.context.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === DOCUMENT_PATH);
+        // The bundle is loaded by the time the probe and the document go out (together, at the top
+        // of the bundle): cut the network at the first of them.
+        for (const pattern of ['**/generate_204', `**${DOCUMENT_PATH}`]) {
+          await app.context.route(pattern, async (route) => {
+            await app.context.setOffline(true);
+            await route.fallback();
+          });
+        }
       },
     });
     const { page, app } = s;
-    const documentFailed = app.context.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === DOCUMENT_PATH);
+    assert.ok(documentFailed);
     await expectOfflinePanel(page);
     await documentFailed;
     await app.screenshot('splash-offline');

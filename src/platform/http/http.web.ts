@@ -1,6 +1,7 @@
 // The browser's fetch, its body read piece by piece through a stream reader and given up past
 // the bound: res.text() would keep an endless body until the renderer runs out of memory.
 import { declaredTooLarge, HttpGet, HttpResponse, HttpTimeoutError, HttpTooLargeError, MAX_BODY } from './http.types';
+import { takeStartedRequest } from './startedRequests';
 
 export type { HttpResponse } from './http.types';
 export { HttpTimeoutError, HttpTooLargeError } from './http.types';
@@ -43,14 +44,17 @@ async function readText(res: Response, url: string, limit: number): Promise<stri
 }
 
 export const httpGet: HttpGet = async (url, timeoutMs, maxBody = MAX_BODY): Promise<HttpResponse> => {
+  // A request the launch started for this address (the remote document) is taken, once.
+  const early = takeStartedRequest(url);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
+    early?.abort();
   }, timeoutMs);
   try {
-    const res = await fetch(url, { method: 'GET', signal: controller.signal });
+    const res = await (early ? early.response : fetch(url, { method: 'GET', signal: controller.signal }));
     const body = await readText(res, url, maxBody);
     return { status: res.status, body };
   } catch (e) {

@@ -2,3 +2,6 @@
 export function isProbeAnswer(status: number): boolean {
   return status === 204;
 }
+
+/** How the probe is asked: never from a cache. */
+export const PROBE_INIT = { cache: 'no-store' } as const satisfies RequestInit;

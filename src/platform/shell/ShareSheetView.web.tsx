@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../customized/theme';
 import { onBackKey } from '../backKey/backKey.web';
 import { ShareRequest, webOverlays } from './webOverlays';
@@ -29,9 +29,10 @@ export function ShareSheetView({ request }: { request: ShareRequest }) {
       <View style={styles.sheet} accessibilityRole="none" aria-label="Share">
         <Text style={styles.title} role="heading">Share</Text>
         <Text style={styles.subject} testID="share-subject">{request.subject}</Text>
-        <ScrollView style={styles.body}>
+        {/* The page's own scrolling: react-native-web's ScrollView is a large piece for one text. */}
+        <View style={styles.body}>
           <Text style={styles.text} testID="share-text">{request.text}</Text>
-        </ScrollView>
+        </View>
         <View style={styles.row}>
           <Pressable accessibilityRole="button" onPress={copy} style={styles.button}>
             <Text style={styles.buttonText}>{copied ? 'Copied' : 'Copy'}</Text>
@@ -52,7 +53,8 @@ const styles = StyleSheet.create({
   // The subject and the text in the system font: the display font has capitals only, and the
   // sheet shows them as they will be shared.
   subject: { fontSize: 17, fontWeight: '700', color: '#000', marginBottom: 8 },
-  body: { flexGrow: 0, marginBottom: 16 },
+  // overflowY is react-native-web's own (as its ScrollView has it): a scroll bar only when needed.
+  body: { flexGrow: 0, flexShrink: 1, minHeight: 0, marginBottom: 16, ...({ overflowY: 'auto' } as object) },
   text: { fontSize: 15, color: theme.grey },
   row: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
