@@ -17,7 +17,7 @@ export interface Proxy {
 export interface ProbeConfig {
   /** Texts whose first paint is timed. */
   texts?: string[];
-  /** Records every iframe put into the page. */
+  /** Records every iframe put into the page, and every click (what a game load is timed from). */
   frames?: boolean;
   /** Leaves window.__pellamorBench for the app's counters. */
   hook?: boolean;
@@ -111,13 +111,14 @@ function probe(cfg: ProbeConfig): void {
       channel.port2.postMessage(0);
     });
   });
-  observer.observe(document, {
+  if (cfg.frames || texts.length > 0) observer.observe(document, {
     childList: true,
     subtree: true,
     characterData: true,
     ...(texts.length > 0 ? { attributes: true, attributeFilter: ['style', 'class', 'hidden'] } : {}),
   });
-  window.addEventListener('click', (e) => state.clicks.push({ at: e.timeStamp, text: String((e.target && (e.target as Node).textContent) || '').trim().slice(0, 40) }), true);
+  // Only where game loads are timed: a record kept of every click would grow the memory figure.
+  if (cfg.frames) window.addEventListener('click', (e) => state.clicks.push({ at: e.timeStamp, text: String((e.target && (e.target as Node).textContent) || '').trim().slice(0, 40) }), true);
 }
 
 /** The Chromium to use and its version; throws when there is none. */
