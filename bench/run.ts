@@ -295,6 +295,8 @@ function launchFigures(runs: RoadRuns, details: Details): void {
   figure('launch.app.firstPaint', '  app: first contentful paint (splash)', 'ms', pluck(app, 'firstContentfulPaint'));
   figure('launch.app.reachability', '  app: reachability answered', 'ms', pluck(app, 'reachability'));
   figure('launch.app.document', '  app: remote document answered', 'ms', pluck(app, 'document'));
+  figure('launch.app.fontStarted', '  app: font asked for', 'ms', pluck(app, 'fontStarted'));
+  figure('launch.app.font', '  app: font answered', 'ms', pluck(app, 'font'));
   figure('launch.app.menuInDom', '  app: menu in the DOM, laid out', 'ms', pluck(app, 'foundAt'));
   figure('launch.bare.bundleLoaded', '  bare: bundle loaded', 'ms', pluck(bare, 'bundleLoaded'));
   figure('launch.bare.bundleEvaluated', '  bare: bundle evaluated', 'ms', pluck(bare, 'bundleEvaluated'));

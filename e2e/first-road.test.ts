@@ -113,6 +113,25 @@ describe('first road', () => {
     await end(s);
   });
 
+  browserTest("the font and the splash's pictures are asked for while the bundle is still evaluated, each once", async () => {
+    const s = await session(['--ad', 'false']);
+    const { page, app } = s;
+    await expectMenu(page);
+    const asked = await page.evaluate(() => {
+      const evaluated = performance.getEntriesByName('pellamor:bundle-evaluated', 'mark')[0]?.startTime ?? null;
+      const entries = performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: e.startTime }));
+      return { evaluated, entries };
+    });
+    assert.ok(asked.evaluated !== null, 'the bundle marks its evaluation');
+    for (const file of [/\.ttf$/, /\/back\.[0-9a-f]+\.jpg$/, /\/icon\.[0-9a-f]+\.png$/]) {
+      const found = asked.entries.filter((e) => file.test(e.path));
+      assert.equal(found.length, 1, `${file} asked for once: ${JSON.stringify(found)}`);
+      assert.ok(found[0].at < (asked.evaluated as number), `${file} asked for at ${found[0].at} ms, before the bundle was evaluated at ${asked.evaluated} ms`);
+    }
+    assertStayedLocal(app);
+    await end(s);
+  });
+
   browserTest('a newer build in the document leads to the update screen, whose button opens the store listing', async () => {
     const s = await session(['--version', '999']);
     const { page, app } = s;

@@ -14,6 +14,9 @@ export interface Launch {
   bundleEvaluated: number | null;
   reachability: number | null;
   document: number | null;
+  /** The font file's request started and answered. */
+  fontStarted: number | null;
+  font: number | null;
   firstContentfulPaint: number | null;
 }
 
@@ -77,6 +80,8 @@ function readLaunch(page: Page, mark: string): Promise<Launch> {
       bundleEvaluated: m ? m.startTime : null,
       reachability: ended((u) => u.pathname === probePath),
       document: ended((u) => u.pathname === documentPath),
+      fontStarted: resources.find((r) => new URL(r.name).pathname.endsWith('.ttf'))?.startTime ?? null,
+      font: ended((u) => u.pathname.endsWith('.ttf')),
       firstContentfulPaint: fcp ? fcp.startTime : null,
     };
   }, { markName: mark, probePath: PROBE_PATH, documentPath: DOCUMENT_PATH });

@@ -1,7 +1,7 @@
 import { loadAsync } from 'expo-font';
-import { theme } from '../../customized/theme';
+import { FONT_FILES } from './fontFiles';
 
-export const FONTS = { [theme.fontFamily]: require('../../../assets/fonts/batman/Bangers-Regular.ttf') };
+export const FONTS = FONT_FILES;
 
 let loading: Promise<void> | null = null;
 
