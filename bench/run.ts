@@ -412,6 +412,7 @@ function memoryFigures(sessions: MemorySession[], details: Details): void {
   const heap: Value = (x) => x.usedSize;
   const objects: Value = (x) => (x.byKind ? x.byKind.objects : null);
   const code: Value = (x) => (x.byKind ? x.byKind.code : null);
+  const shapes: Value = (x) => (x.byKind ? x.byKind.shapes : null);
   const growth = (from: (Snapshot | null)[], to: (Snapshot | null)[], value: Value) =>
     from.map((x, i) => {
       const a = x ? value(x) : null;
@@ -426,17 +427,21 @@ function memoryFigures(sessions: MemorySession[], details: Details): void {
   figure('memory.objects.launch', 'retained JS objects (heap snapshot), at launch', 'MB', mb(launch, objects));
   figure('memory.objects.early', `retained JS objects, after ${EARLY_CHANGES} changes`, 'MB', mb(early, objects));
   figure('memory.objects.late', `retained JS objects, after ${lateChanges} changes`, 'MB', mb(late, objects));
-  const perChange = early.map((e, i) => {
-    const l = late[i];
-    const a = e ? objects(e) : null;
-    const b = l ? objects(l) : null;
-    return e && l && a !== null && b !== null ? (b - a) / (l.changes - e.changes) : null;
-  });
-  figure('memory.objects.perChange', `  growth from change ${EARLY_CHANGES} to ${lateChanges}, per change`, 'B', perChange, {
+  const perChange = (value: Value) =>
+    early.map((e, i) => {
+      const l = late[i];
+      const a = e ? value(e) : null;
+      const b = l ? value(l) : null;
+      return e && l && a !== null && b !== null ? (b - a) / (l.changes - e.changes) : null;
+    });
+  figure('memory.objects.perChange', `  growth from change ${EARLY_CHANGES} to ${lateChanges}, per change`, 'B', perChange(objects), {
     text: `none (≤ ${OBJECTS_NOISE_B} B per change)`,
     limit: OBJECTS_NOISE_B,
     met: (s) => !!s && s.max <= OBJECTS_NOISE_B,
   });
+  figure('memory.shapes.launch', "object shapes (V8's hidden classes), at launch", 'MB', mb(launch, shapes));
+  figure('memory.shapes.late', `object shapes, after ${lateChanges} changes`, 'MB', mb(late, shapes));
+  figure('memory.shapes.perChange', `  growth from change ${EARLY_CHANGES} to ${lateChanges}, per change`, 'B', perChange(shapes));
   figure('memory.code.launch', 'compiled code (heap snapshot), at launch', 'MB', mb(launch, code));
   figure('memory.code.late', `compiled code, after ${lateChanges} changes`, 'MB', mb(late, code));
 

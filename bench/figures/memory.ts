@@ -28,7 +28,7 @@ export interface Snapshot {
   changes: number;
   usedSize: number;
   totalSize: number;
-  byKind?: { objects: number; code: number; native: number };
+  byKind?: { objects: number; shapes: number; code: number; native: number };
   counts: Counts;
 }
 
@@ -121,10 +121,11 @@ async function heapAfterGc(cdp: CDPSession): Promise<{ usedSize: number; totalSi
 }
 
 /**
- * The heap by kind from a heap snapshot, in bytes: objects (every JS value), code (what the
- * compiler made: it grows as functions get hot, app or not) and native (the DOM and Blink).
+ * The heap by kind from a heap snapshot, in bytes: objects (every JS value), shapes (V8's hidden
+ * classes of those objects: new ones come as its caches and field types settle, app or not), code
+ * (what the compiler made: it grows as functions get hot) and native (the DOM and Blink).
  */
-async function heapByKind(cdp: CDPSession): Promise<{ objects: number; code: number; native: number }> {
+async function heapByKind(cdp: CDPSession): Promise<{ objects: number; shapes: number; code: number; native: number }> {
   await cdp.send('Runtime.discardConsoleEntries');
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
@@ -140,12 +141,13 @@ async function heapByKind(cdp: CDPSession): Promise<{ objects: number; code: num
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  const sums = { objects: 0, code: 0, native: 0 };
+  const sums = { objects: 0, shapes: 0, code: 0, native: 0 };
   const { nodes } = snap;
   for (let i = 0; i < nodes.length; i += width) {
     const type = typeNames[nodes[i + typeAt]];
     const size = nodes[i + sizeAt];
     if (type === 'code') sums.code += size;
+    else if (type === 'object shape') sums.shapes += size;
     else if (type === 'native') sums.native += size;
     else if (type !== 'synthetic') sums.objects += size;
   }
