@@ -218,21 +218,55 @@ after(async () => {
 describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
   const { app: browser, end } = suiteApps();
 
-  test('the menu readies the game\'s web view: its worker is installed and the hidden start page gone before Start', async () => {
+  test("the menu readies the game's web view: its worker is installed, and its start page kept for the game's views", async () => {
     const b = await browser();
     await b.page.goto(`${running().appOrigin}/`);
     await expectMenu(b.page);
     const warmUp = b.page.locator('iframe[title="web view warm-up"]');
+    const ownStart = b.page.locator('iframe[title="web view start"]');
     await until(b, () => b.context.serviceWorkers().some((w) => new URL(w.url()).origin === origins.webView), 'the web-view worker');
-    await warmUp.waitFor({ state: 'detached' });
+    await warmUp.waitFor({ state: 'attached' });
     // One start page a run: the menu shown again does not make another.
     await b.page.getByRole('button', { name: 'Start', exact: true }).click();
     await b.page.keyboard.press('Escape');
     await expectMenu(b.page);
     await b.page.waitForTimeout(700);
-    assert.equal(await warmUp.count(), 0);
+    assert.equal(await warmUp.count(), 1);
     await b.page.getByRole('button', { name: 'Start', exact: true }).click();
+    // The game's view asks the kept start page, twice, and loads none of its own.
+    let ownStarts = 0;
+    b.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/__webview/boot.html') ownStarts += 1;
+    });
     await play(b);
+    await b.page.keyboard.press('Escape');
+    await play(b);
+    assert.equal(await ownStart.count(), 0, 'no start page of its own');
+    assert.equal(ownStarts, 0, 'no start page loaded after the menu\'s');
+    assert.equal(await warmUp.count(), 1);
+    assertStayedLocal(b);
+    await end(b);
+  });
+
+  test('a game page that takes the worker away does not open the next game page to "ads" resources', async () => {
+    const b = await browser();
+    await openLobby(b);
+    const first = await play(b);
+    const removed = await first.evaluate(async () => {
+      const all = await navigator.serviceWorker.getRegistrations();
+      const done = await Promise.all(all.map((r) => r.unregister()));
+      return done.length > 0 && done.every(Boolean);
+    });
+    assert.ok(removed, 'the page took the worker away');
+    await b.page.keyboard.press('Escape');
+    await clearLogs();
+    const game = await play(b);
+    const inPage = await game.evaluate(async (third) => {
+      const answer = await fetch(`${third}/ads/config.json`);
+      return { controlled: navigator.serviceWorker.controller !== null, status: answer.status, body: await answer.text() };
+    }, origins.thirdParty);
+    assert.deepEqual(inPage, { controlled: true, status: 200, body: '' });
+    assert.ok(!(await thirdPartyLog()).some((r) => r.path.startsWith('/ads/')), 'no "ads" resource reached its server');
     assertStayedLocal(b);
     await end(b);
   });

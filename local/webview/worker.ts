@@ -205,7 +205,7 @@ function bootPage(config: BootConfig): void {
       check();
     });
   }
-  (function () {
+  function boot(): Promise<void> {
     if (window.parent === window) return Promise.reject(new Error('not in a web view'));
     if (!('serviceWorker' in navigator)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no service workers'));
     if (!('navigation' in window)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no Navigation API'));
@@ -220,14 +220,25 @@ function bootPage(config: BootConfig): void {
         throw e;
       },
     );
-  })().then(
-    function () {
-      say('ready');
-    },
-    function (e: any) {
-      say('failed', String((e && e.message) || e), !!(e && e.unsupported));
-    },
-  );
+  }
+  function answer() {
+    boot().then(
+      function () {
+        say('ready');
+      },
+      function (e: any) {
+        say('failed', String((e && e.message) || e), !!(e && e.unsupported));
+      },
+    );
+  }
+  // A start page the app keeps asks again on its word, for each view it opens: a page of the
+  // view's origin may have taken the worker away meanwhile, and this puts it back.
+  window.addEventListener('message', function (e) {
+    if (e.source !== window.parent || config.appOrigins.indexOf(e.origin) < 0) return;
+    var d = e.data;
+    if (d && d.channel === config.channel && d.kind === 'check') answer();
+  });
+  answer();
 }
 
 export function bootPageHtml(config: BootConfig): string {

@@ -4,6 +4,7 @@ import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX } from '../browserContr
 import { detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import { warmStartPage } from './warmUp.web';
 import { BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './webViewOrigin';
 import { isWebAddress } from './webAddress';
 import { WebpageNotAvailable } from './WebpageNotAvailable';
@@ -98,6 +99,8 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
   const [phase, setPhase] = useState<Phase>(() => initialPhase(where.problem, routing));
   const frame = useRef<HTMLIFrameElement | null>(null);
   const boot = useRef<HTMLIFrameElement | null>(null);
+  // The menu's start page, when it is there, is asked instead of loading one here.
+  const [warm] = useState(() => (routing && origin && phase.kind === 'booting' ? warmStartPage(origin) : null));
   const latestOnLoadEnd = useRef(onLoadEnd);
   latestOnLoadEnd.current = onLoadEnd;
   const watch = useRendererWatch(frame, origin, phase.kind === 'ready' && !!src && !!onRendererGone, () => onRendererGone?.('unresponsive'));
@@ -118,7 +121,7 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
     if (!origin) return;
     const onMessage = (e: MessageEvent) => {
       if (e.origin !== origin || !isChannelMessage(e.data)) return;
-      const bootWindow = boot.current?.contentWindow;
+      const bootWindow = warm ?? boot.current?.contentWindow;
       if (bootWindow && e.source === bootWindow) {
         if (e.data.kind === 'ready') setPhase((p) => (p.kind === 'booting' ? { kind: 'ready' } : p));
         else if (e.data.kind === 'failed') {
@@ -142,7 +145,7 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [origin, routing]);
+  }, [origin, routing, warm]);
 
   // The page is hidden whenever the app is, as a phone's background app's page is.
   const tellVisibility = useCallback(() => {
@@ -174,6 +177,11 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
     },
     [],
   );
+  useEffect(() => {
+    if (!warm) return;
+    warm.postMessage({ channel: CHANNEL, kind: 'check' }, origin);
+    onBootLoad();
+  }, [warm, origin, onBootLoad]);
 
   const onFrameLoad = useCallback(() => {
     watchRef.current.loaded();
@@ -183,7 +191,7 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
 
   return (
     <View style={[styles.fill, style]} testID={testID}>
-      {phase.kind === 'booting'
+      {phase.kind === 'booting' && !warm
         ? createElement('iframe', {
             ref: boot,
             src: `${origin}${BOOT_PATH}`,
