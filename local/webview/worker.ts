@@ -205,10 +205,19 @@ function bootPage(config: BootConfig): void {
       check();
     });
   }
-  function boot(): Promise<void> {
+  function boot(again: boolean): Promise<void> {
     if (window.parent === window) return Promise.reject(new Error('not in a web view'));
     if (!('serviceWorker' in navigator)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no service workers'));
     if (!('navigation' in window)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no Navigation API'));
+    // Asked again: the worker this page installed, still active, needs no new registration (which
+    // would fetch its script from the server first).
+    if (again) {
+      return navigator.serviceWorker.getRegistration(config.scope).then(function (found) {
+        var active = found && found.active;
+        var own = active && new URL(active.scriptURL).pathname === config.worker && active.state === 'activated';
+        return own && !found!.installing && !found!.waiting ? undefined : boot(false);
+      });
+    }
     return navigator.serviceWorker.register(config.worker, { scope: config.scope, updateViaCache: 'none' }).then(
       function (registration) {
         if (!registration) throw unsupported('net::ERR_BLOCKED_BY_CLIENT: service workers are blocked');
@@ -221,8 +230,8 @@ function bootPage(config: BootConfig): void {
       },
     );
   }
-  function answer() {
-    boot().then(
+  function answer(again: boolean) {
+    boot(again).then(
       function () {
         say('ready');
       },
@@ -236,9 +245,9 @@ function bootPage(config: BootConfig): void {
   window.addEventListener('message', function (e) {
     if (e.source !== window.parent || config.appOrigins.indexOf(e.origin) < 0) return;
     var d = e.data;
-    if (d && d.channel === config.channel && d.kind === 'check') answer();
+    if (d && d.channel === config.channel && d.kind === 'check') answer(true);
   });
-  answer();
+  answer(false);
 }
 
 export function bootPageHtml(config: BootConfig): string {
