@@ -222,6 +222,29 @@ describe('the app shell in Chromium', () => {
     });
   }
 
+  browserTest('the share sheet scrolls a text it has no room for, its buttons still on the screen', async () => {
+    // A short window draws the phone small: the promotional text does not fit its sheet.
+    const s = await session(['--ad', 'false'], { viewport: { width: 900, height: 360 } });
+    const { page } = s;
+    await expectMenu(page);
+    await button(page, 'Share App').click();
+    const text = page.getByTestId('share-text');
+    await text.waitFor();
+    const scrolled = await text.evaluate((el) => {
+      const body = el.parentElement as HTMLElement;
+      const before = { scrollHeight: body.scrollHeight, clientHeight: body.clientHeight };
+      body.scrollTop = body.scrollHeight;
+      return { ...before, scrollTop: body.scrollTop };
+    });
+    assert.ok(scrolled.scrollHeight > scrolled.clientHeight, `the text is taller than its room: ${JSON.stringify(scrolled)}`);
+    assert.ok(scrolled.scrollTop > 0, 'it scrolls');
+    const close = await button(page, 'Close').boundingBox();
+    assert.ok(close && close.y >= 0 && close.y + close.height <= 360, `Close is on the screen: ${JSON.stringify(close)}`);
+    await button(page, 'Close').click();
+    await text.waitFor({ state: 'detached' });
+    await end(s);
+  });
+
   browserTest('the share sheet shows the text as it will be shared, not in the capitals of the display font', async () => {
     const s = await session(['--ad', 'false']);
     const { page } = s;
