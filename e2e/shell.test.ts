@@ -199,25 +199,33 @@ describe('the app shell in Chromium', () => {
       await end(s);
     });
 
-    browserTest(`${keyName} while the game's code is still on its way goes back to the lobby, as the game does`, async () => {
+    // The game's code comes in one file with the lobby's (src/main/laterScreens.ts): with the lobby
+    // up, it is in, so the game screen never waits for it and its back key is the game's own.
+    browserTest(`${keyName} on the game, whose code came with the lobby's, goes back to the lobby`, async () => {
       let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
       const s = await session(['--ad', 'false'], {
         beforeLoad: async (app) => {
-          held = await holdRequests(app.context, /\/Gscreen-[0-9a-f]+\.js$/);
+          held = await holdRequests(app.context, /\/laterScreens-[0-9a-f]+\.js$/);
         },
       });
       const { page } = s;
       assert.ok(held);
-      const gameCode = held;
+      const laterCode = held;
       await expectMenu(page);
       await button(page, 'Start').click();
+      await laterCode.arrived;
+      laterCode.release();
+      await button(page, 'Play').waitFor();
+      const scripts: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/_expo/static/js/')) scripts.push(r.url());
+      });
       await button(page, 'Play').click();
-      await gameCode.arrived;
-      await button(page, 'Play').waitFor({ state: 'detached' });
+      await page.getByTestId('gscreen-webview').waitFor();
+      assert.deepEqual(scripts, [], 'no code fetched for the game');
       await pressBack(page);
       await button(page, 'Play').waitFor();
       assert.equal(await button(page, 'Start').count(), 0, 'the lobby, not the menu');
-      gameCode.release();
       await end(s);
     });
   }
