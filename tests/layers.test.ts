@@ -18,8 +18,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every file a relative import can mean: both platform sides of `./x`. */
-function targetsOf(from: string, spec: string): string[] {
-  const base = path.resolve(path.dirname(from), spec);
+function targetsOf(from: string, specifier: string): string[] {
+  const base = path.resolve(path.dirname(from), specifier);
   const found = SUFFIXES.map((s) => base + s).filter((f) => fs.existsSync(f) && fs.statSync(f).isFile());
   return [...new Set(found)];
 }
@@ -29,8 +29,8 @@ function importGraph(): Map<string, string[]> {
   const files = [...FOLDERS.flatMap((f) => sourceFiles(path.join(ROOT, f))), path.join(ROOT, 'index.ts'), path.join(ROOT, 'app.config.ts')];
   for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
-    const specs = [...text.matchAll(IMPORT)].map((m) => m[1]).filter((s) => s.startsWith('.'));
-    graph.set(file, specs.flatMap((s) => targetsOf(file, s)));
+    const specifiers = [...text.matchAll(IMPORT)].map((m) => m[1]).filter((s) => s.startsWith('.'));
+    graph.set(file, specifiers.flatMap((s) => targetsOf(file, s)));
   }
   return graph;
 }
