@@ -45,6 +45,18 @@ function interstitialFilled(page: Page): Promise<Request> {
 describe('the app shell in Chromium', () => {
   const sessions = suiteSessions(skip);
   const session = sessions.session;
+
+  /** A session with ads off whose later screens' code (one file) is held until released. */
+  async function sessionHoldingLaterScreens() {
+    let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
+    const s = await session(['--ad', 'false'], {
+      beforeLoad: async (app) => {
+        held = await holdRequests(app.context, /\/laterScreens-[0-9a-f]+\.js$/);
+      },
+    });
+    assert.ok(held);
+    return { s, laterCode: held };
+  }
   async function end(s: Session) {
     assert.deepEqual(s.app.pageErrors.map(String), [], 'no uncaught error in the page');
     await sessions.end(s);
@@ -179,15 +191,8 @@ describe('the app shell in Chromium', () => {
     });
 
     browserTest(`${keyName} while the lobby's code is still on its way goes back to the menu, as the lobby does`, async () => {
-      let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
-      const s = await session(['--ad', 'false'], {
-        beforeLoad: async (app) => {
-          held = await holdRequests(app.context, /\/laterScreens-[0-9a-f]+\.js$/);
-        },
-      });
+      const { s, laterCode: lobbyCode } = await sessionHoldingLaterScreens();
       const { page } = s;
-      assert.ok(held);
-      const lobbyCode = held;
       await expectMenu(page);
       await button(page, 'Start').click();
       await lobbyCode.arrived;
@@ -202,15 +207,8 @@ describe('the app shell in Chromium', () => {
     // The game's code comes in one file with the lobby's (src/main/laterScreens.ts): with the lobby
     // up, it is in, so the game screen never waits for it and its back key is the game's own.
     browserTest(`${keyName} on the game, whose code came with the lobby's, goes back to the lobby`, async () => {
-      let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
-      const s = await session(['--ad', 'false'], {
-        beforeLoad: async (app) => {
-          held = await holdRequests(app.context, /\/laterScreens-[0-9a-f]+\.js$/);
-        },
-      });
+      const { s, laterCode } = await sessionHoldingLaterScreens();
       const { page } = s;
-      assert.ok(held);
-      const laterCode = held;
       await expectMenu(page);
       await button(page, 'Start').click();
       await laterCode.arrived;

@@ -14,7 +14,7 @@ export { HttpTimeoutError, HttpTooLargeError } from './http.types';
 function boundedByItsLength(res: Response, limit: number): boolean {
   const length = res.headers.get('content-length');
   const coding = res.headers.get('content-encoding');
-  return res.type === 'basic' && length !== null && !declaredTooLarge(length, limit) && /^\s*\d+\s*$/.test(length) && (!coding || /^\s*identity\s*$/i.test(coding));
+  return res.type === 'basic' && length !== null && /^\s*\d+\s*$/.test(length) && Number(length) <= limit && (!coding || /^\s*identity\s*$/i.test(coding));
 }
 
 async function readText(res: Response, url: string, limit: number): Promise<string> {
