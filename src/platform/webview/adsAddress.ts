@@ -253,10 +253,46 @@ function hostHoldsAds(host: string): boolean {
 // the address is its own normal form. The authority runs to the first "/", "?" or "#", or the end.
 const PLAIN_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._~!$&'()*+,;=:@[\]-]*(?:[/?#]|$)/;
 
+// The shortcuts below find the parts by regular expressions, which V8 runs in native code, several
+// times faster per character than a loop of charCodeAt: the general reading (normalFormHoldsAds)
+// costs about three plain addresses. Each gives the same answer as the general reading.
+
+// ASCII without escapes or user, in any case: the host ("[...]" or a name), then a port of digits.
+// Then "ads" as written is in the normal form, and the only other way there is through capitals
+// of the scheme or the host, which FOLDED_ADS_BEFORE_PATH finds.
+const ASCII_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:\[[^\]/?#%@\x80-\uffff]*\]|[^:[\]/?#%@\x80-\uffff]*)(?::[0-9]*)?(?:[/?#]|$)/;
+const FOLDED_ADS_BEFORE_PATH = /^[^:]*[Aa][Dd][Ss]|^[^:]*:\/\/[^/?#]*[Aa][Dd][Ss]/;
+
+// A name to be normalised (or any name) without user or "[...]", then a port of digits: matched up
+// to the end of the name, where lastIndex is left.
+const NAMED_HOST = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^:[\]/?#@]*(?=(?::[0-9]*)?(?:[/?#]|$))/g;
+
+/** The general reading's end for a host (and no user) from start to end, the scheme ending at schemeEnd. */
+function hostAndRestHoldAds(text: string, schemeEnd: number, hostStart: number, hostEnd: number): boolean {
+  if (text.includes('ads', hostEnd)) return true;
+  const hash = text.indexOf('#', hostEnd);
+  if (hash >= 0 && LINE_TERMINATOR.test(text.slice(hash))) return text.includes('ads');
+  if (rangeHoldsAds(text, 0, schemeEnd, true)) return true;
+  return hostHoldsAds(text.slice(hostStart, hostEnd));
+}
+
 /** True when the resource at this address is answered with an empty response. */
 export function isAdsAddress(address: string): boolean {
   const text = String(address);
-  // Runs for every resource of the page: the common case in one expression, the others read in
-  // place rather than rewritten.
-  return PLAIN_ADDRESS.test(text) ? text.includes('ads') : normalFormHoldsAds(text);
+  // Runs for every resource of the page: the common cases in one or two expressions, the others
+  // read in place rather than rewritten.
+  if (PLAIN_ADDRESS.test(text)) return text.includes('ads');
+  if (ASCII_ADDRESS.test(text)) {
+    if (text.includes('ads')) return true;
+    if (!FOLDED_ADS_BEFORE_PATH.test(text)) return false;
+    // Capitals of the scheme or host count unless the address is not taken apart (see LINE_TERMINATOR).
+    const hash = text.indexOf('#');
+    return hash < 0 || !LINE_TERMINATOR.test(text.slice(hash));
+  }
+  NAMED_HOST.lastIndex = 0;
+  if (NAMED_HOST.test(text)) {
+    const schemeEnd = text.indexOf(':');
+    return hostAndRestHoldAds(text, schemeEnd, schemeEnd + 3, NAMED_HOST.lastIndex);
+  }
+  return normalFormHoldsAds(text);
 }
