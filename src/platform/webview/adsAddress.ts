@@ -263,19 +263,6 @@ const PLAIN_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._~!$&'()*+,;=:@[\]-]*(?:[/
 const ASCII_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:\[[^\]/?#%@\x80-\uffff]*\]|[^:[\]/?#%@\x80-\uffff]*)(?::[0-9]*)?(?:[/?#]|$)/;
 const FOLDED_ADS_BEFORE_PATH = /^[^:]*[Aa][Dd][Ss]|^[^:]*:\/\/[^/?#]*[Aa][Dd][Ss]/;
 
-// A name to be normalised (or any name) without user or "[...]", then a port of digits: matched up
-// to the end of the name, where lastIndex is left.
-const NAMED_HOST = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^:[\]/?#@]*(?=(?::[0-9]*)?(?:[/?#]|$))/g;
-
-/** The general reading's end for a host (and no user) from start to end, the scheme ending at schemeEnd. */
-function hostAndRestHoldAds(text: string, schemeEnd: number, hostStart: number, hostEnd: number): boolean {
-  if (text.includes('ads', hostEnd)) return true;
-  const hash = text.indexOf('#', hostEnd);
-  if (hash >= 0 && LINE_TERMINATOR.test(text.slice(hash))) return text.includes('ads');
-  if (rangeHoldsAds(text, 0, schemeEnd, true)) return true;
-  return hostHoldsAds(text.slice(hostStart, hostEnd));
-}
-
 /** True when the resource at this address is answered with an empty response. */
 export function isAdsAddress(address: string): boolean {
   const text = String(address);
@@ -288,11 +275,6 @@ export function isAdsAddress(address: string): boolean {
     // Capitals of the scheme or host count unless the address is not taken apart (see LINE_TERMINATOR).
     const hash = text.indexOf('#');
     return hash < 0 || !LINE_TERMINATOR.test(text.slice(hash));
-  }
-  NAMED_HOST.lastIndex = 0;
-  if (NAMED_HOST.test(text)) {
-    const schemeEnd = text.indexOf(':');
-    return hostAndRestHoldAds(text, schemeEnd, schemeEnd + 3, NAMED_HOST.lastIndex);
   }
   return normalFormHoldsAds(text);
 }
