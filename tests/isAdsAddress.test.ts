@@ -119,6 +119,22 @@ describe('the decision read part by part agrees with the normal form', () => {
     ['https://ADS.example.com/x#a\nb', false], // a line break in the fragment: as written
     ['HTTPS://ADS.EXAMPLE.COM', true],
     ['https://%41DS.example.com:8443', true],
+    // ASCII in capitals: the letters in the scheme or host count, those of port, user or rest do not
+    ['HTTPS://Cdn.Example.COM:8443/ADS?ADS#ADS', false],
+    ['HTTPS://Cdn.Example.COM:8443/x#ads', true],
+    ['Https://Cdn.AdS.example/x', true],
+    ['AdS://Cdn.example/x', true],
+    ['HTTPS://CDN.AD:80/S', false],
+    ['HTTPS://CDN.EXAMPLE:8443ADS/x', false],
+    ['HTTPS://CDN.EXAMPLE:8443ads/x', true],
+    ['HTTPS://ADS:PW@CDN.EXAMPLE/x', false],
+    ['HTTP://[::ADS]:80/x', true],
+    ['HTTP://[::ADS]x/y', true],
+    ['HTTPS://A DS.EXAMPLE/x', false],
+    ['HTTPS://CDN.A%44S.EXAMPLE/x', true],
+    ['HTTPS://ADS.EXAMPLE/x#a\rb', false], // not taken apart: as written
+    ['HTTPS://ADS.EXAMPLE/x#a\u2028ads', true],
+    ['HTTPS://ADS.EXAMPLE/x?a\nb#c', true], // a line break before the fragment takes nothing away
   ])('%j -> %s', (address, expected) => {
     expect(isAdsAddress(address)).toBe(expected);
     expect(normalizeAddress(address).includes('ads')).toBe(expected);
