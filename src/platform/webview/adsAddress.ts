@@ -257,9 +257,10 @@ const PLAIN_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._~!$&'()*+,;=:@[\]-]*(?:[/
 // by regular expressions, which V8 runs several times faster per character than a loop of
 // charCodeAt: the general reading costs them about twice as much. No user part, the host "[...]"
 // or a name, a port of digits: then "ads" as written is in the normal form, and the only other way
-// it gets there is through capitals of the scheme or the host (FOLDED_ADS_BEFORE_PATH).
+// it gets there is through capitals of the scheme or the host (FOLDED_ADS_BEFORE_PATH). The Java
+// twin reads these by its general pass: the JVM compiles a loop of charAt to native code.
 const ASCII_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:\[[^\]/?#%@\x80-\uffff]*\]|[^:[\]/?#%@\x80-\uffff]*)(?::[0-9]*)?(?:[/?#]|$)/;
-const FOLDED_ADS_BEFORE_PATH = /^[^:]*[Aa][Dd][Ss]|^[^:]*:\/\/[^/?#]*[Aa][Dd][Ss]/;
+const FOLDED_ADS_BEFORE_PATH = /^(?:[^:]*[Aa][Dd][Ss]|[^:]*:\/\/[^/?#]*[Aa][Dd][Ss])/;
 
 /** normalFormHoldsAds(text), for an address that ASCII_ADDRESS takes. */
 function asciiAddressHoldsAds(text: string): boolean {
