@@ -78,6 +78,9 @@ export function timeSingleCalls(decide: Decide, addresses: string[], passes: num
   // Each batch by its own rate: how often the page reads the counter changes how fast it counts.
   const rateOf = (from: number, to: number) => median(rates.slice(from, to));
   const typical = [rateOf(0, callBatches), rateOf(callBatches, spans.length)];
+  // The share of the median is no test when the median batch itself stood still: its calls would
+  // read 0 and the rest be taken at an infinite ns per tick.
+  if (!(typical[0] > 0 && typical[1] > 0)) throw new Error('the clock did not count in most batches (its counting thread was not running): no figures');
   const nsPerTick = 1e6 / typical[0];
   let dropped = 0;
   const ns: number[] = new Array(total);
