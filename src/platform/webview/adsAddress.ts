@@ -253,29 +253,10 @@ function hostHoldsAds(host: string): boolean {
 // the address is its own normal form. The authority runs to the first "/", "?" or "#", or the end.
 const PLAIN_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9._~!$&'()*+,;=:@[\]-]*(?:[/?#]|$)/;
 
-// The other addresses in ASCII without escapes (hosts and schemes in capitals, ports), taken apart
-// by regular expressions, which V8 runs several times faster per character than a loop of
-// charCodeAt: the general reading costs them about twice as much. No user part, the host "[...]"
-// or a name, a port of digits: then "ads" as written is in the normal form, and the only other way
-// it gets there is through capitals of the scheme or the host (FOLDED_ADS_BEFORE_PATH). The Java
-// twin reads these by its general pass: the JVM compiles a loop of charAt to native code.
-const ASCII_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:\[[^\]/?#%@\x80-\uffff]*\]|[^:[\]/?#%@\x80-\uffff]*)(?::[0-9]*)?(?:[/?#]|$)/;
-const FOLDED_ADS_BEFORE_PATH = /^(?:[^:]*[Aa][Dd][Ss]|[^:]*:\/\/[^/?#]*[Aa][Dd][Ss])/;
-
-/** normalFormHoldsAds(text), for an address that ASCII_ADDRESS takes. */
-function asciiAddressHoldsAds(text: string): boolean {
-  if (text.includes('ads')) return true;
-  if (!FOLDED_ADS_BEFORE_PATH.test(text)) return false;
-  // Capitals of the scheme or host count unless the address is not taken apart (see LINE_TERMINATOR).
-  const hash = text.indexOf('#');
-  return hash < 0 || !LINE_TERMINATOR.test(text.slice(hash));
-}
-
 /** True when the resource at this address is answered with an empty response. */
 export function isAdsAddress(address: string): boolean {
   const text = String(address);
-  // Runs for every resource of the page: the common cases in one or two expressions, the others
-  // read in place rather than rewritten.
-  if (PLAIN_ADDRESS.test(text)) return text.includes('ads');
-  return ASCII_ADDRESS.test(text) ? asciiAddressHoldsAds(text) : normalFormHoldsAds(text);
+  // Runs for every resource of the page: the common case in one expression, the others read in
+  // place rather than rewritten.
+  return PLAIN_ADDRESS.test(text) ? text.includes('ads') : normalFormHoldsAds(text);
 }
