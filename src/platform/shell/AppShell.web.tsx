@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { theme } from '../../customized/theme';
 import { FrameSizeContext } from '../screenSize/screenSize.web';
 import type { AppShellProps } from './AppShell.types';
@@ -26,30 +25,30 @@ export function frameFor(windowWidth: number, windowHeight: number): { width: nu
 // The app speaks one locale.
 if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
 
+// No safe-area provider: a page has no system bars over it and nothing in the browser build reads
+// the insets, and the provider draws nothing until its effect has measured them (a second render).
 export function AppShell({ children }: AppShellProps) {
   const overlays = useSyncExternalStore(webOverlays.subscribe, webOverlays.get);
   const win = useWindowDimensions();
   const frame = frameFor(win.width, win.height);
   return (
-    <SafeAreaProvider>
-      <View style={styles.page}>
-        <View
-          testID="phone-frame"
-          style={
-            frame.framed
-              ? [styles.frame, { width: frame.width + 2 * BEZEL, height: frame.height + 2 * BEZEL }]
-              : [styles.unframed, { width: frame.width, height: frame.height }]
-          }
-        >
-          <FrameSizeContext.Provider value={{ width: frame.width, height: frame.height, top: 0 }}>
-            {overlays.closed ? <ClosedPage /> : children}
-            {overlays.share && !overlays.closed ? <ShareSheetView request={overlays.share} /> : null}
-            <TestAdOverlayHost />
-            <TestConsentHost />
-          </FrameSizeContext.Provider>
-        </View>
+    <View style={styles.page}>
+      <View
+        testID="phone-frame"
+        style={
+          frame.framed
+            ? [styles.frame, { width: frame.width + 2 * BEZEL, height: frame.height + 2 * BEZEL }]
+            : [styles.unframed, { width: frame.width, height: frame.height }]
+        }
+      >
+        <FrameSizeContext.Provider value={{ width: frame.width, height: frame.height, top: 0 }}>
+          {overlays.closed ? <ClosedPage /> : children}
+          {overlays.share && !overlays.closed ? <ShareSheetView request={overlays.share} /> : null}
+          <TestAdOverlayHost />
+          <TestConsentHost />
+        </FrameSizeContext.Provider>
       </View>
-    </SafeAreaProvider>
+    </View>
   );
 }
 
