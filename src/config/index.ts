@@ -1,5 +1,5 @@
-import Constants from 'expo-constants';
 import { assertValid, SettingValues } from './settings';
+import { readAppManifest } from './appManifest';
 import { readServedSettings } from './servedSettings';
 
 export interface AppConfig {
@@ -61,7 +61,7 @@ let cached: AppConfig | undefined;
 /** The settings baked in at build time; throws a message naming the bad setting. */
 export function getConfig(): AppConfig {
   if (!cached) {
-    const expo = Constants.expoConfig;
+    const expo = readAppManifest();
     const extra = (expo?.extra ?? {}) as { settings?: SettingValues; buildNumber?: string };
     // In the browser, the local services' addresses of this run take the built-in ones' place.
     const values = assertValid({ ...extra.settings, ...readServedSettings() });
