@@ -81,6 +81,48 @@ describe('first road', () => {
     await end(s);
   });
 
+  // The page's own picture of the splash, before any script, must lie where the splash draws its
+  // pictures: the browser keeps their decodes for that size, and the splash takes its place unseen.
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    browserTest(`the page shows the splash's pictures before the bundle runs, where the splash draws them (${viewport.width} x ${viewport.height})`, async () => {
+      const bundle = '**/_expo/static/js/web/index-*.js';
+      const s = await session([], {
+        viewport,
+        beforeLoad: async (app) => {
+          await app.context.route(bundle, (route) => route.abort());
+        },
+      });
+      const { page, app } = s;
+      const pictures = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('#root img')].map((img) => {
+            const r = img.getBoundingClientRect();
+            return { file: new URL(img.src).pathname, drawn: img.complete && img.naturalWidth > 0, x: r.x, y: r.y, width: r.width, height: r.height };
+          }),
+        );
+      const before = await pictures();
+      assert.deepEqual(before.map((p) => [p.file.replace(/\.[0-9a-f]+\./, '.'), p.drawn]), [['/assets/assets/images/back.jpg', true], ['/assets/assets/images/icon.png', true]]);
+      await app.screenshot(`launch-picture-${viewport.width}`);
+      await app.context.unroute(bundle);
+      const held = await holdRequests(app.context, '**/generate_204');
+      await page.reload();
+      await page.getByTestId('splash-spinner').waitFor();
+      const after = await pictures();
+      assert.equal(await page.locator('#pellamor-launch').count(), 0, 'the app took the picture away');
+      assert.deepEqual(after.map((p) => p.file), before.map((p) => p.file));
+      for (const [i, p] of after.entries()) {
+        for (const k of ['x', 'y', 'width', 'height'] as const) {
+          // The shell rounds the framed width to a whole pixel.
+          assert.ok(Math.abs(p[k] - before[i][k]) < 1, `${p.file} ${k}: ${before[i][k]} before the bundle, ${p[k]} on the splash`);
+        }
+      }
+      held.release();
+      await expectMenu(page);
+      assertStayedLocal(app);
+      await end(s);
+    });
+  }
+
   browserTest('the probe and the document go out at once at launch, and the gate still decides only after the probe', async () => {
     let held: Awaited<ReturnType<typeof holdRequests>> | undefined;
     let documents = 0;

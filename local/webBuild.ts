@@ -6,6 +6,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { assertValid, fromEnvironment, SETTINGS, type SettingDefinition, type SettingName } from '../src/config/settings';
 import type { Env } from './addresses';
+import { writeLaunchPicture } from './launchPicture';
 import { writeOfflineShell } from './offlineShell';
 import { precompress } from './precompress';
 
@@ -19,8 +20,9 @@ const INPUTS = [
   'public',
   'index.ts',
   'app.config.ts',
-  // The offline shell written into each build.
+  // What is written into each build besides the export: the offline shell, the launch picture.
   'local/offlineShell.ts',
+  'local/launchPicture.ts',
   'local/precompress.ts',
   'local/browserScript.ts',
   'app.json',
@@ -236,6 +238,7 @@ export async function buildWeb({ outDir, env = process.env, quiet = false, log }
   fs.mkdirSync(path.dirname(target), { recursive: true });
   try {
     await runExport(tmp, env, quiet, log);
+    writeLaunchPicture(tmp);
     writeOfflineShell(tmp, hash.slice(0, 16));
     // After the shell, whose list of files holds the files themselves only.
     precompress(tmp);

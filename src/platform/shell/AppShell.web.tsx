@@ -4,23 +4,10 @@ import { theme } from '../../customized/theme';
 import { FrameSizeContext } from '../screenSize/screenSize.web';
 import type { AppShellProps } from './AppShell.types';
 import { webOverlays } from './webOverlays';
+import { BEZEL, frameFor } from './phoneFrame';
 import { ShareSheetView } from './ShareSheetView.web';
 import { TestAdOverlayHost } from '../ads/TestAdOverlayHost.web';
 import { TestConsentHost } from '../ads/TestConsentHost.web';
-
-// A phone held upright: a screen of 390 x 844 logical pixels inside a 6 px bezel, scaled down
-// to fit a short window.
-const PHONE = { width: 390, height: 844 };
-const BEZEL = 6;
-const MARGIN = 16;
-
-/** The screen the app lays out on; framed, the bezel lies around it. */
-export function frameFor(windowWidth: number, windowHeight: number): { width: number; height: number; framed: boolean } {
-  const wide = windowWidth > windowHeight * 0.8 && windowWidth > 600;
-  if (!wide) return { width: windowWidth, height: windowHeight, framed: false };
-  const height = Math.min(PHONE.height, windowHeight - 2 * (MARGIN + BEZEL));
-  return { width: Math.round((height * PHONE.width) / PHONE.height), height, framed: true };
-}
 
 // The app speaks one locale.
 if (typeof document !== 'undefined') document.documentElement.lang = 'en-US';
