@@ -151,7 +151,8 @@ describe("the game's first load behind a redirect", { skip, timeout: 300000 }, (
 
   test('to https on the game\'s host is followed through the web view; only for the app\'s own load of the page', async () => {
     portal.routes.clear();
-    const first = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-site', Accept: 'text/html' };
+    // As the app's load comes under the worker: with its navigation preload's header.
+    const first = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'same-site', 'Service-Worker-Navigation-Preload': 'true', Accept: 'text/html' };
     const hostName = portalHost.split(':')[0];
     // [where the host sends the page, the web view's answer]
     const ANSWERS: [string, { status: number; location?: string }][] = [

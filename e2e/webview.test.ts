@@ -6,10 +6,10 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { Ports } from '../local/addresses';
-import { CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, WORKER_PATH } from '../src/platform/browserContract';
+import { CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, UNROUTED_KIND, WORKER_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
-import { decisionScript } from '../local/webview/worker';
+import { decisionScript, unroutedPageHtml } from '../local/webview/worker';
 import { e2ePort, startServices, suiteApps, type OpenApp } from './harness';
 
 interface GameSnapshot {
@@ -154,8 +154,8 @@ async function openLobby(b: OpenApp) {
 }
 
 /** From the lobby: Play, then the game page loaded and tidied by the page script. */
-async function play(b: OpenApp) {
-  await b.page.getByRole('button', { name: 'Play', exact: true }).click();
+async function play(b: OpenApp, { tapped = false } = {}) {
+  if (!tapped) await b.page.getByRole('button', { name: 'Play', exact: true }).click();
   await b.page.getByTestId('gscreen-webview-frame').waitFor();
   const game = await frameOf(b.page, 'gscreen-webview-frame');
   await game.waitForFunction(() => window.vellobrant && window.vellobrant.snapshot().phase === 'title' && document.readyState === 'complete');
@@ -248,28 +248,57 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
     await end(b);
   });
 
-  test('a game page that takes the worker away does not open the next game page to "ads" resources', async () => {
-    const b = await browser();
-    await openLobby(b);
-    const first = await play(b);
-    const removed = await first.evaluate(async () => {
-      const all = await navigator.serviceWorker.getRegistrations();
-      const done = await Promise.all(all.map((r) => r.unregister()));
-      return done.length > 0 && done.every(Boolean);
+  // How a page of the web-view origin can try to take the worker's hold on the next game load
+  // away, and whether the app then has it put back (without its preload the worker asks for the
+  // page itself, under its own hold).
+  const TAKEN_AWAY: [string, () => Promise<boolean>, boolean][] = [
+    [
+      'unregisters the worker',
+      async () => {
+        const all = await navigator.serviceWorker.getRegistrations();
+        const done = await Promise.all(all.map((r) => r.unregister()));
+        return done.length > 0 && done.every(Boolean);
+      },
+      true,
+    ],
+    [
+      'switches its navigation preload off',
+      async () => {
+        const all = await navigator.serviceWorker.getRegistrations();
+        await Promise.all(all.map((r) => r.navigationPreload.disable()));
+        const states = await Promise.all(all.map((r) => r.navigationPreload.getState()));
+        return states.length > 0 && states.every((st) => !st.enabled);
+      },
+      false,
+    ],
+  ];
+  for (const [how, takeAway, putBack] of TAKEN_AWAY) {
+    test(`a game page that ${how} does not open the next game page to "ads" resources: nothing of it is fetched unrouted`, async () => {
+      const b = await browser();
+      await openLobby(b);
+      const first = await play(b);
+      assert.ok(await first.evaluate(takeAway), 'the page took the worker away');
+      await b.page.keyboard.press('Escape');
+      await clearLogs();
+      await b.page.getByRole('button', { name: 'Play', exact: true }).click();
+      const repaired = /its page came under no worker; the worker is put back and the page loaded again/;
+      if (putBack) await consoleLine(b, repaired);
+      // The page's frame made anew: its load has reached the portal.
+      for (let i = 0; i < 300 && !(await portalLog()).some((r) => r.path === '/games/Vellobrant/index.html'); i++) await b.page.waitForTimeout(20);
+      const game = await play(b, { tapped: true });
+      assert.equal(b.console.some((l) => repaired.test(l.text)), putBack, 'put back');
+      const inPage = await game.evaluate(async (third) => {
+        const answer = await fetch(`${third}/ads/config.json`);
+        return { controlled: navigator.serviceWorker.controller !== null, status: answer.status, body: await answer.text() };
+      }, origins.thirdParty);
+      assert.deepEqual(inPage, { controlled: true, status: 200, body: '' });
+      assert.ok(!(await thirdPartyLog()).some((r) => r.path.startsWith('/ads/')), 'no "ads" resource reached its server');
+      const pageLoads = (await portalLog()).filter((r) => r.path === '/games/Vellobrant/index.html');
+      assert.equal(pageLoads.length, 1, 'the game page was fetched once, for the load under the worker');
+      assertStayedLocal(b);
+      await end(b);
     });
-    assert.ok(removed, 'the page took the worker away');
-    await b.page.keyboard.press('Escape');
-    await clearLogs();
-    const game = await play(b);
-    const inPage = await game.evaluate(async (third) => {
-      const answer = await fetch(`${third}/ads/config.json`);
-      return { controlled: navigator.serviceWorker.controller !== null, status: answer.status, body: await answer.text() };
-    }, origins.thirdParty);
-    assert.deepEqual(inPage, { controlled: true, status: 200, body: '' });
-    assert.ok(!(await thirdPartyLog()).some((r) => r.path.startsWith('/ads/')), 'no "ads" resource reached its server');
-    assertStayedLocal(b);
-    await end(b);
-  });
+  }
 
   test('the game page: every "ads" resource answered empty and never requested, every other one fetched', async () => {
     const b = await browser();
@@ -747,6 +776,21 @@ describe('the web-view origin', { timeout: 120000 }, () => {
     const script = await request(proxied(ROUTED, page('/games/Vellobrant/game.js')));
     assert.equal(script.status, 200);
     assert.match(script.body, /^\/\/ Vellobrant: catch the falling stars/);
+  });
+
+  test('shows the app\'s load of the game page only under its worker: without the worker\'s preload header nothing is fetched, and the app is told', async () => {
+    await clearLogs();
+    const first = { ...NAVIGATE, 'Sec-Fetch-Site': 'same-site' };
+    const bare = await request(proxied(ROUTED, page('/games/Vellobrant/index.html')), { headers: first });
+    assert.equal(bare.status, 200);
+    assert.equal(bare.body, unroutedPageHtml({ channel: CHANNEL, appOrigins: [running().appOrigin], kind: UNROUTED_KIND }), 'the page that tells the app, nothing of the game');
+    assert.equal(bare.headers['content-security-policy'], `frame-ancestors 'self' ${running().appOrigin}`);
+    assert.deepEqual(await portalLog(), [], 'the portal was not asked');
+    // Under the worker, and the page's own navigations (refused by its guard anyway), as before.
+    for (const headers of [{ ...first, 'Service-Worker-Navigation-Preload': 'true' }, { ...NAVIGATE, 'Sec-Fetch-Site': 'same-origin' }]) {
+      const res = await request(proxied(ROUTED, page('/games/Vellobrant/index.html')), { headers });
+      assert.match(res.body, /function pageAgent/, JSON.stringify(headers));
+    }
   });
 
   test('forwards only GET and HEAD: every other method is refused before it reaches the page host', async () => {

@@ -21,14 +21,14 @@ import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { pageAddresses } from '../addresses';
-import { BOOT_PATH, CHANNEL, EMPTIED_KIND, EMPTIED_PATH, EMPTY_PATH, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, WORKER_PATH } from '../../src/platform/browserContract';
+import { BOOT_PATH, CHANNEL, EMPTIED_KIND, EMPTIED_PATH, EMPTY_PATH, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, UNROUTED_KIND, WORKER_PATH } from '../../src/platform/browserContract';
 import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
 import { emptiedReporter, type EmptiedReporter } from './emptiedReport';
 import { decodePage, guardPage, isHtmlDocument } from './guardedPage';
 import { pageAgentTag } from './pageAgent';
-import { bootPageHtml, serviceWorkerSource } from './worker';
+import { bootPageHtml, serviceWorkerSource, unroutedPageHtml } from './worker';
 
 const ROUTED_LETTER = ROUTED_PREFIX.slice(1, -1);
 const PLAIN_LETTER = PLAIN_PREFIX.slice(1, -1);
@@ -38,6 +38,8 @@ const MAX_PAGE = 16 << 20;
 // An address told by the worker; longer ones are refused.
 const EMPTIED_BODY = 64 << 10;
 const FORWARDED_METHODS = ['GET', 'HEAD'];
+// Sent by the browser with a navigation that a worker with navigation preload controls.
+const PRELOAD_HEADER = 'service-worker-navigation-preload';
 // Nested frames only from this origin (so they are guarded too), workers only from it or from
 // the page's own blobs (both under the worker), no plugins. Scripts run only by the page's nonce
 // (its own scripts, the ones they make, written ones: the agent lends them the nonce) and inline
@@ -199,6 +201,7 @@ export function createWebViewHandler({
   // "ads" addresses empty), data and the page's blobs.
   const keepInPolicy = `default-src ${selfOrigin}${ROUTED_PREFIX} ${selfOrigin}${EMPTY_PATH} data: blob: 'unsafe-inline' 'unsafe-eval'`;
   const bootPage = Buffer.from(bootPageHtml({ channel: CHANNEL, appOrigins, worker: WORKER_PATH, scope: ROUTED_PREFIX }));
+  const unroutedPage = Buffer.from(unroutedPageHtml({ channel: CHANNEL, appOrigins, kind: UNROUTED_KIND }));
 
   /** Where this origin serves `url` in a mode, or the address itself when it may not proxy it. */
   function proxiedOrReal(url: URL, mode: string): string {
@@ -256,6 +259,12 @@ export function createWebViewHandler({
     if (!FORWARDED_METHODS.includes(req.method ?? '')) return plain(res, 405, 'Method Not Allowed\n', { Allow: FORWARDED_METHODS.join(', ') });
     // What passes by the worker (a synchronous request, an uncontrolled frame's) is decided here too.
     if (mode === 'routed' && !isNavigation(req) && isAdsAddress(target.href)) return emptyAnswer(res);
+    // The app's load of the game page is shown only under the worker: the worker's navigation
+    // preload is what sends this header. Without it (a page of the origin took the worker away)
+    // nothing of the page is fetched, and the app is told to have the worker put back.
+    if (mode === 'routed' && isNavigation(req) && isFirstLoad(req) && req.headers[PRELOAD_HEADER] === undefined) {
+      return own(res, unroutedPage, 'text/html; charset=utf-8', { 'Content-Security-Policy': frameAncestors });
+    }
     if (mode === 'plain' && fromRoutedPage(req)) {
       // A game's frame or worker on the policy route would be under no worker: it gets the routed page.
       res.writeHead(307, { Location: `${ROUTED_PREFIX}${scheme}/${authority}${rest || '/'}${url.search}`, 'Cache-Control': 'no-store' });

@@ -81,13 +81,22 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
     self.skipWaiting();
   });
   self.addEventListener('activate', function (event: any) {
-    event.waitUntil(self.clients.claim());
+    // With navigation preload the browser asks for a page as soon as it starts the navigation,
+    // with a header that the proxy takes as the sign that this worker controls the page.
+    event.waitUntil(Promise.all([self.clients.claim(), self.registration.navigationPreload.enable()]));
   });
 
   self.addEventListener('fetch', function (event: any) {
     var request = event.request;
-    // Navigations are the page guard's; the frame's own page load passes.
-    if (request.mode === 'navigate') return;
+    // Navigations are the page guard's: the page comes as it was asked for in parallel.
+    if (request.mode === 'navigate') {
+      event.respondWith(
+        Promise.resolve(event.preloadResponse).then(function (preloaded: Response | undefined) {
+          return preloaded || fetch(request);
+        }),
+      );
+      return;
+    }
     var url = new URL(request.url);
     var own = url.origin === self.location.origin;
     if (own && !ROUTED.test(url.pathname)) {
@@ -209,19 +218,25 @@ function bootPage(config: BootConfig): void {
     if (window.parent === window) return Promise.reject(new Error('not in a web view'));
     if (!('serviceWorker' in navigator)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no service workers'));
     if (!('navigation' in window)) return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no Navigation API'));
+    // The proxy shows the game page only to a navigation its worker has asked for ahead.
+    if (typeof ServiceWorkerRegistration === 'undefined' || !('navigationPreload' in ServiceWorkerRegistration.prototype)) {
+      return Promise.reject(unsupported('net::ERR_NOT_SUPPORTED: this browser has no navigation preload for service workers'));
+    }
     // Asked again: the worker this page installed, still active, needs no new registration (which
-    // would fetch its script from the server first).
+    // would fetch its script from the server first); a page may have switched its preload off.
     if (again) {
       return navigator.serviceWorker.getRegistration(config.scope).then(function (found) {
         var active = found && found.active;
         var own = active && new URL(active.scriptURL).pathname === config.worker && active.state === 'activated';
-        return own && !found!.installing && !found!.waiting ? undefined : boot(false);
+        return own && !found!.installing && !found!.waiting ? found!.navigationPreload.enable() : boot(false);
       });
     }
     return navigator.serviceWorker.register(config.worker, { scope: config.scope, updateViaCache: 'none' }).then(
       function (registration) {
         if (!registration) throw unsupported('net::ERR_BLOCKED_BY_CLIENT: service workers are blocked');
-        return untilActive(registration);
+        return untilActive(registration).then(function () {
+          return registration.navigationPreload.enable();
+        });
       },
       function (e: any) {
         // Refused, as a browser does for a frame of another site when it blocks third-party storage.
@@ -250,10 +265,24 @@ function bootPage(config: BootConfig): void {
   answer(false);
 }
 
+/** JSON that is safe inside an inline script. */
+function inlineJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export function bootPageHtml(config: BootConfig): string {
-  const json = JSON.stringify(config).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const json = inlineJson(config);
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>web view</title></head>
 <body><script>(${functionSource(bootPage)})(${json});</script></body></html>
+`;
+}
+
+/** The page in place of a routed page that came under no worker: it tells the app so, nothing else. */
+export function unroutedPageHtml(config: { channel: string; appOrigins: string[]; kind: string }): string {
+  const json = inlineJson(config);
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>web view</title></head>
+<body><script>(function (c) { for (var i = 0; i < c.appOrigins.length; i++) window.parent.postMessage({ channel: c.channel, kind: c.kind }, c.appOrigins[i]); })(${json});</script></body></html>
 `;
 }

@@ -16,6 +16,11 @@ export const EMPTY_PATH = `${OWN_PREFIX}empty`;
 export const EMPTIED_PATH = `${OWN_PREFIX}answered-empty`;
 /** The worker's word to the game page that it answered an address empty. */
 export const EMPTIED_KIND = 'answeredEmpty';
+/**
+ * The proxy's page in place of a routed page whose load came under no worker of the origin (one
+ * taken away by a page of the origin): it tells the app, which has the worker put back.
+ */
+export const UNROUTED_KIND = 'unrouted';
 /** Routed pages (the game: under the worker, navigation refused) and plain ones (the policy). */
 export const ROUTED_PREFIX = '/g/';
 export const PLAIN_PREFIX = '/v/';

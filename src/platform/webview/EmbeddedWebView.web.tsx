@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX } from '../browserContract';
-import { detach } from '../log/log';
+import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, UNROUTED_KIND } from '../browserContract';
+import { debugLog, detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';
 import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
 import { warmStartPage } from './warmUp.web';
@@ -44,10 +44,15 @@ export function framedAddress(origin: string, url: string, routing: boolean): st
   return `${origin}${prefix}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
 }
 
-function initialPhase(problem: string | null, routing: boolean): Phase {
+function initialPhase(problem: string | null, routing: boolean, warm: Window | null): Phase {
   if (problem) return { kind: 'failed', reason: problem };
-  return routing ? { kind: 'booting' } : { kind: 'ready' };
+  // With the menu's start page kept, its worker is taken to be in: the proxy shows the game page
+  // only to a navigation that worker controls, and answers any other with UNROUTED_KIND.
+  return routing && !warm ? { kind: 'booting' } : { kind: 'ready' };
 }
+
+/** Why the view gives up when its page comes unrouted again after the worker was put back. */
+const STILL_UNROUTED = 'net::ERR_FAILED: the request routing could not be installed';
 
 /** Watches the page's answers to pings: silence after an answer means the page is gone. */
 function useRendererWatch(frame: { readonly current: HTMLIFrameElement | null }, origin: string, active: boolean, onGone: () => void) {
@@ -96,11 +101,13 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
   }, [url, routing]);
   const { origin, src } = where;
 
-  const [phase, setPhase] = useState<Phase>(() => initialPhase(where.problem, routing));
+  // The menu's start page, when it is there, is asked instead of loading one here.
+  const [warm] = useState(() => (routing && origin && !where.problem ? warmStartPage(origin) : null));
+  const [phase, setPhase] = useState<Phase>(() => initialPhase(where.problem, routing, warm));
   const frame = useRef<HTMLIFrameElement | null>(null);
   const boot = useRef<HTMLIFrameElement | null>(null);
-  // The menu's start page, when it is there, is asked instead of loading one here.
-  const [warm] = useState(() => (routing && origin && phase.kind === 'booting' ? warmStartPage(origin) : null));
+  // The page came unrouted once (a page of the origin took the worker away) and the worker was asked back.
+  const repaired = useRef(false);
   const latestOnLoadEnd = useRef(onLoadEnd);
   latestOnLoadEnd.current = onLoadEnd;
   const watch = useRendererWatch(frame, origin, phase.kind === 'ready' && !!src && !!onRendererGone, () => onRendererGone?.('unresponsive'));
@@ -138,6 +145,15 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
         watchRef.current.answered();
       } else if (e.data.kind === 'leaving') {
         watchRef.current.leaving();
+      } else if (e.data.kind === UNROUTED_KIND && routing) {
+        // The proxy's word that the page's load was under no worker: it showed nothing of the page.
+        // The start page puts the worker back and the page is loaded anew, once.
+        if (repaired.current) setPhase({ kind: 'failed', reason: STILL_UNROUTED });
+        else {
+          repaired.current = true;
+          debugLog(`Web view of ${url}: its page came under no worker; the worker is put back and the page loaded again`);
+          setPhase({ kind: 'booting' });
+        }
       } else if (e.data.kind === 'openOutside' && !routing && typeof e.data.url === 'string' && !isWebAddress(e.data.url)) {
         // Only another app's address, and only from a plain page: as a phone's policy view does.
         detach(urlOpener.openOutside(e.data.url));
@@ -145,7 +161,7 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [origin, routing, warm]);
+  }, [origin, routing, warm, url]);
 
   // The page is hidden whenever the app is, as a phone's background app's page is.
   const tellVisibility = useCallback(() => {
@@ -177,11 +193,12 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
     },
     [],
   );
+  const booting = phase.kind === 'booting';
   useEffect(() => {
-    if (!warm) return;
+    if (!warm || !booting) return;
     warm.postMessage({ channel: CHANNEL, kind: 'check' }, origin);
     onBootLoad();
-  }, [warm, origin, onBootLoad]);
+  }, [warm, booting, origin, onBootLoad]);
 
   const onFrameLoad = useCallback(() => {
     watchRef.current.loaded();
