@@ -2,9 +2,10 @@
 // will parse it (the same parser) has the guard as its first script, whatever the markup, and
 // every text is read in the page's charset.
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
-import { decodePage, guardPage, isHtmlDocument } from '../local/webview/guardedPage';
+import { decodePage, guardPage, GuardedPages, isHtmlDocument } from '../local/webview/guardedPage';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -133,4 +134,56 @@ describe('what can be guarded', () => {
       assert.equal(isHtmlDocument(type, Buffer.from(body, 'utf8')), html);
     });
   }
+});
+
+describe('a page that comes again as it was', () => {
+  const PAGE = Buffer.from('<!DOCTYPE html><head><script>a()</script></head><iframe srcdoc="<script>b()</script>"></iframe>', 'utf8');
+  const TYPE = 'text/html; charset=utf-8';
+  const make = (bytes: Buffer, type: string | undefined) => (nonce: string) => guardPage(decodePage(bytes, type), `<script nonce="${nonce}">guard(${JSON.stringify(nonce)})</script>`, nonce || undefined);
+  const nonce = () => crypto.randomBytes(18).toString('base64');
+
+  test('is guarded as if parsed anew, with its own nonce each time', () => {
+    const kept = new GuardedPages();
+    let made = 0;
+    const counted = (bytes: Buffer, type: string | undefined) => (n: string) => {
+      made += 1;
+      return make(bytes, type)(n);
+    };
+    const seen = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const n = nonce();
+      const text = kept.text(PAGE, TYPE, 'game', n, counted(PAGE, TYPE));
+      assert.equal(text, make(PAGE, TYPE)(n), `load ${i}`);
+      seen.add(text);
+    }
+    assert.equal(made, 1, 'parsed once');
+    assert.equal(seen.size, 3, 'each with its own nonce');
+  });
+
+  // [what differs from the kept page, the bytes, the type, the key]
+  const CHANGES: [string, Buffer, string | undefined, string][] = [
+    ['one byte', Buffer.from(PAGE.toString('utf8').replace('a()', 'c()'), 'utf8'), TYPE, 'game'],
+    ['its charset', PAGE, 'text/html; charset=windows-1252', 'game'],
+    ['what else went into it', PAGE, TYPE, 'policy'],
+  ];
+  for (const [what, bytes, type, key] of CHANGES) {
+    test(`is made anew when ${what} differs`, () => {
+      const kept = new GuardedPages();
+      kept.text(PAGE, TYPE, 'game', nonce(), make(PAGE, TYPE));
+      const n = nonce();
+      let made = 0;
+      const text = kept.text(bytes, type, key, n, (x) => {
+        made += 1;
+        return make(bytes, type)(x);
+      });
+      assert.equal(made, 1);
+      assert.equal(text, make(bytes, type)(n));
+    });
+  }
+
+  test('without a nonce (a plain page) is kept as it was made', () => {
+    const kept = new GuardedPages();
+    const first = kept.text(PAGE, TYPE, 'policy', '', make(PAGE, TYPE));
+    assert.equal(kept.text(PAGE, TYPE, 'policy', '', () => assert.fail('made again')), first);
+  });
 });

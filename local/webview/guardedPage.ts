@@ -4,6 +4,7 @@
 // <head>, no <head> at all). The result is sent as UTF-8 with that charset in the header, so the
 // browser reads exactly the text that was parsed here. Anything that is not HTML cannot be
 // guarded, and is never shown as it is.
+import crypto from 'node:crypto';
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
 
@@ -177,4 +178,31 @@ export function guardPage(text: string, tag: string, nonce?: string): string {
   const at = guardOffset(document);
   cuts.push([at, at, tag]);
   return applyCuts(text, cuts);
+}
+
+// A page kept for its next request is at most this large, and so many are kept.
+const KEPT_PAGE_BYTES = 1 << 20;
+const KEPT_PAGES = 8;
+
+/**
+ * The guarded pages made last, by the bytes and type they were made from and what else went into
+ * them (`key`): a page that comes again as it was (a game's page mostly does) is not decoded and
+ * parsed again, only given its new nonce. Each is made with a random stand-in of the nonce's
+ * form, which nothing but the nonce's places can hold (a page cannot guess it), and the stand-in
+ * is replaced by each request's own nonce.
+ */
+export class GuardedPages {
+  private kept: { key: string; type: string; raw: Buffer; made: string; stand: string }[] = [];
+
+  /** The guarded text of `raw`; make(nonce) makes it anew, with nonce '' when the page has none. */
+  text(raw: Buffer, type: string | undefined, key: string, nonce: string, make: (nonce: string) => string): string {
+    const hit = this.kept.find((k) => k.key === key && k.type === (type ?? '') && k.raw.equals(raw));
+    if (hit) return hit.stand ? hit.made.split(hit.stand).join(nonce) : hit.made;
+    if (raw.length > KEPT_PAGE_BYTES) return make(nonce);
+    const stand = nonce ? crypto.randomBytes(Buffer.from(nonce, 'base64').length).toString('base64') : '';
+    const made = make(stand);
+    this.kept.unshift({ key, type: type ?? '', raw: Buffer.from(raw), made, stand });
+    this.kept.length = Math.min(this.kept.length, KEPT_PAGES);
+    return stand ? made.split(stand).join(nonce) : made;
+  }
 }

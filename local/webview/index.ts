@@ -26,7 +26,7 @@ import type { ServiceContext, StartedService } from '../service';
 import { plain, startHttpServer } from '../httpKit';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
 import { emptiedReporter, type EmptiedReporter } from './emptiedReport';
-import { decodePage, guardPage, isHtmlDocument } from './guardedPage';
+import { decodePage, guardPage, GuardedPages, isHtmlDocument } from './guardedPage';
 import { pageAgentTag } from './pageAgent';
 import { bootPageHtml, serviceWorkerSource, unroutedPageHtml } from './worker';
 
@@ -200,6 +200,7 @@ export function createWebViewHandler({
   // What a nested frame that no worker controls may load: the proxied pages only (which answer
   // "ads" addresses empty), data and the page's blobs.
   const keepInPolicy = `default-src ${selfOrigin}${ROUTED_PREFIX} ${selfOrigin}${EMPTY_PATH} data: blob: 'unsafe-inline' 'unsafe-eval'`;
+  const guardedPages = new GuardedPages();
   const bootPage = Buffer.from(bootPageHtml({ channel: CHANNEL, appOrigins, worker: WORKER_PATH, scope: ROUTED_PREFIX }));
   const unroutedPage = Buffer.from(unroutedPageHtml({ channel: CHANNEL, appOrigins, kind: UNROUTED_KIND }));
 
@@ -387,16 +388,20 @@ export function createWebViewHandler({
         res.end(raw);
         return;
       }
-      const tag = pageAgentTag({
-        channel: CHANNEL,
-        mode,
-        appOrigins,
-        prefix: `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}`,
-        ownPrefixes: [ROUTED_PREFIX, PLAIN_PREFIX, OWN_PREFIX],
-        emptiedKind: EMPTIED_KIND,
-        ...(routed ? { nonce, keepInPolicy, emptyAddress: `${selfOrigin}${EMPTY_PATH}` } : {}),
+      const prefix = `/${modeLetter}/${target.protocol.slice(0, -1)}/${target.host}`;
+      const text = guardedPages.text(raw, type, prefix, nonce, (n) => {
+        const tag = pageAgentTag({
+          channel: CHANNEL,
+          mode,
+          appOrigins,
+          prefix,
+          ownPrefixes: [ROUTED_PREFIX, PLAIN_PREFIX, OWN_PREFIX],
+          emptiedKind: EMPTIED_KIND,
+          ...(routed ? { nonce: n, keepInPolicy, emptyAddress: `${selfOrigin}${EMPTY_PATH}` } : {}),
+        });
+        return guardPage(decodePage(raw, type), tag, routed ? n : undefined);
       });
-      const page = Buffer.from(guardPage(decodePage(raw, type), tag, routed ? nonce : undefined), 'utf8');
+      const page = Buffer.from(text, 'utf8');
       delete headers.etag;
       delete headers['last-modified'];
       headers['content-type'] = 'text/html; charset=utf-8';

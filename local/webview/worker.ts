@@ -6,7 +6,7 @@
 // app's own (src/platform/webview/adsAddress.ts), compiled into the worker.
 // The worker and the start page are written in the browser's own terms: they run as their source text.
 import { isAdsAddress as decision } from '../../src/platform/webview/adsAddress';
-import { functionSource, moduleScript } from '../browserScript';
+import { functionSource, moduleScript, scriptJson } from '../browserScript';
 import { CHANNEL, EMPTIED_KIND, EMPTIED_PATH, LOCATION_HEADER, OWN_PREFIX, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX } from '../../src/platform/browserContract';
 
 export interface WorkerConfig {
@@ -265,13 +265,8 @@ function bootPage(config: BootConfig): void {
   answer(false);
 }
 
-/** JSON that is safe inside an inline script. */
-function inlineJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
-
 export function bootPageHtml(config: BootConfig): string {
-  const json = inlineJson(config);
+  const json = scriptJson(config);
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>web view</title></head>
 <body><script>(${functionSource(bootPage)})(${json});</script></body></html>
@@ -280,7 +275,7 @@ export function bootPageHtml(config: BootConfig): string {
 
 /** The page in place of a routed page that came under no worker: it tells the app so, nothing else. */
 export function unroutedPageHtml(config: { channel: string; appOrigins: string[]; kind: string }): string {
-  const json = inlineJson(config);
+  const json = scriptJson(config);
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>web view</title></head>
 <body><script>(function (c) { for (var i = 0; i < c.appOrigins.length; i++) window.parent.postMessage({ channel: c.channel, kind: c.kind }, c.appOrigins[i]); })(${json});</script></body></html>
