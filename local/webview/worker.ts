@@ -91,7 +91,7 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
     // Navigations are the page guard's: the page comes as it was asked for in parallel.
     if (request.mode === 'navigate') {
       event.respondWith(
-        Promise.resolve(event.preloadResponse).then(function (preloaded: Response | undefined) {
+        event.preloadResponse.then(function (preloaded: Response | undefined) {
           return preloaded || fetch(request);
         }),
       );
