@@ -196,13 +196,14 @@ export class GuardedPages {
 
   /** The guarded text of `raw`; make(nonce) makes it anew, with nonce '' when the page has none. */
   text(raw: Buffer, type: string | undefined, key: string, nonce: string, make: (nonce: string) => string): string {
-    const hit = this.kept.find((k) => k.key === key && k.type === (type ?? '') && k.raw.equals(raw));
-    if (hit) return hit.stand ? hit.made.split(hit.stand).join(nonce) : hit.made;
-    if (raw.length > KEPT_PAGE_BYTES) return make(nonce);
-    const stand = nonce ? crypto.randomBytes(Buffer.from(nonce, 'base64').length).toString('base64') : '';
-    const made = make(stand);
-    this.kept.unshift({ key, type: type ?? '', raw: Buffer.from(raw), made, stand });
-    this.kept.length = Math.min(this.kept.length, KEPT_PAGES);
-    return stand ? made.split(stand).join(nonce) : made;
+    let kept = this.kept.find((k) => k.key === key && k.type === (type ?? '') && k.raw.equals(raw));
+    if (!kept) {
+      if (raw.length > KEPT_PAGE_BYTES) return make(nonce);
+      const stand = nonce ? crypto.randomBytes(Buffer.from(nonce, 'base64').length).toString('base64') : '';
+      kept = { key, type: type ?? '', raw: Buffer.from(raw), made: make(stand), stand };
+      this.kept.unshift(kept);
+      this.kept.length = Math.min(this.kept.length, KEPT_PAGES);
+    }
+    return kept.stand ? kept.made.split(kept.stand).join(nonce) : kept.made;
   }
 }

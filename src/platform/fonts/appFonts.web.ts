@@ -1,6 +1,5 @@
+import type { LoadAppFonts } from './appFonts.types';
 import { FONT_FILES } from './fontFiles';
-
-export const FONTS = FONT_FILES;
 
 let loading: Promise<void> | null = null;
 
@@ -20,8 +19,7 @@ async function loadFace(family: string, file: number | string): Promise<void> {
   }
 }
 
-/** Starts loading the app's fonts once; every caller gets the same pending result. */
-export function loadAppFonts(): Promise<void> {
-  loading ??= Promise.all(Object.entries(FONTS).map(([family, file]) => loadFace(family, file))).then(() => undefined);
+export const loadAppFonts: LoadAppFonts = () => {
+  loading ??= Promise.all(Object.entries(FONT_FILES).map(([family, file]) => loadFace(family, file))).then(() => undefined);
   return loading;
-}
+};

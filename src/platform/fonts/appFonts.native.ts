@@ -1,12 +1,12 @@
 import { loadAsync } from 'expo-font';
+import type { LoadAppFonts } from './appFonts.types';
 import { FONT_FILES } from './fontFiles';
 
 export const FONTS = FONT_FILES;
 
 let loading: Promise<void> | null = null;
 
-/** Starts loading the app's fonts once; every caller gets the same pending result. */
-export function loadAppFonts(): Promise<void> {
+export const loadAppFonts: LoadAppFonts = () => {
   loading ??= loadAsync(FONTS);
   return loading;
-}
+};
