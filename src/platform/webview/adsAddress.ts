@@ -230,22 +230,29 @@ function normalFormHoldsAds(text: string): boolean {
   if (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) return true;
   // Most hosts are ASCII without escapes: their normal form is their lower case.
   if (unusual < 0 || unusual >= hostEnd) return rangeHoldsAds(text, hostStart, hostEnd, true);
-  return hostHoldsAds(text.slice(hostStart, hostEnd));
+  return hostHoldsAds(text, hostStart, hostEnd, unusual);
 }
 
 // Hosts with escapes or beyond ASCII seen lately, and whether their normal form holds "ads":
 // normalising one takes microseconds, and a page asks for many resources of few hosts. Bounded,
-// as a page can make up hosts without end.
-const HOSTS_KEPT = 256;
-const hostsSeen = new Map<string, boolean>();
+// as a page can make up hosts without end: one host a slot, the slot picked from a few of the
+// host's characters and its length, so that finding it reads no more of the address than
+// comparing it does (a map would need the host cut out of the address and hashed first).
+const SLOTS = 256;
+const slotHosts: string[] = new Array<string>(SLOTS).fill('');
+const slotHolds: boolean[] = new Array<boolean>(SLOTS).fill(false);
 
-function hostHoldsAds(host: string): boolean {
-  let holds = hostsSeen.get(host);
-  if (holds === undefined) {
-    holds = normalizeHost(host).includes('ads');
-    if (hostsSeen.size >= HOSTS_KEPT) hostsSeen.clear();
-    hostsSeen.set(host, holds);
-  }
+/** Whether the normal form of the host text[start, end), whose first unusual character is at `unusual`, holds "ads". */
+function hostHoldsAds(text: string, start: number, end: number, unusual: number): boolean {
+  const length = end - start;
+  const slot =
+    (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(unusual) * 3 + text.charCodeAt(end - 1) + (unusual - start) * 17) & (SLOTS - 1);
+  const kept = slotHosts[slot];
+  if (kept.length === length && text.startsWith(kept, start)) return slotHolds[slot];
+  const host = text.slice(start, end);
+  const holds = normalizeHost(host).includes('ads');
+  slotHosts[slot] = host;
+  slotHolds[slot] = holds;
   return holds;
 }
 
