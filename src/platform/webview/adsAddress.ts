@@ -180,6 +180,11 @@ const isSchemeChar = (c: number, first: boolean): boolean =>
  */
 function normalFormHoldsAds(text: string): boolean {
   const length = text.length;
+  // On the way through scheme and authority: whether they hold "ads" in any case. Without that,
+  // neither they nor their normal form hold it (but for a host with escapes or beyond ASCII), and
+  // most addresses here are done without reading their parts again.
+  let folded = false;
+  let seen = 0; // letters of "ads" just seen, in any case
   // The scheme: up to the first ":", when that comes before any "/", "?" or "#".
   let end = 0;
   let schemeValid = true;
@@ -187,6 +192,11 @@ function normalFormHoldsAds(text: string): boolean {
     const c = text.charCodeAt(end);
     if (c === 0x3a || c === 0x2f || c === 0x3f || c === 0x23) break;
     if (schemeValid && !isSchemeChar(c, end === 0)) schemeValid = false;
+    const f = c | 0x20;
+    if (f === 0x61) seen = 1;
+    else if (seen === 1 && f === 0x64) seen = 2;
+    else if (seen === 2 && f === 0x73) folded = true;
+    else seen = 0;
   }
   let pos = 0;
   let schemeEnd = -1;
@@ -194,6 +204,9 @@ function normalFormHoldsAds(text: string): boolean {
     if (!schemeValid) return text.includes('ads');
     schemeEnd = end;
     pos = end + 1;
+  } else {
+    // No scheme: what was read is the path's, which stands as written.
+    folded = false;
   }
   // The authority, after "//", up to the first "/", "?" or "#"; its user part ends at the last
   // "@", its port starts at a last ":" that is not inside "[...]".
@@ -204,6 +217,7 @@ function normalFormHoldsAds(text: string): boolean {
   let unusual = -1; // the first escape or non-ASCII character after the last "@"
   if (text.startsWith('//', pos)) {
     authorityStart = pos + 2;
+    seen = 0;
     for (end = authorityStart; end < length; end++) {
       const c = text.charCodeAt(end);
       if (c === 0x2f || c === 0x3f || c === 0x23) break;
@@ -215,22 +229,37 @@ function normalFormHoldsAds(text: string): boolean {
       } else if (c === 0x5d) bracket = end;
       else if (c === 0x3a) colon = end;
       else if ((c >= 0x80 || c === 0x25) && unusual < 0) unusual = end;
+      const f = c | 0x20;
+      if (f === 0x61) seen = 1;
+      else if (seen === 1 && f === 0x64) seen = 2;
+      else if (seen === 2 && f === 0x73) folded = true;
+      else seen = 0;
     }
     pos = end;
   }
   // Path, query and fragment stand as written.
   if (text.includes('ads', pos)) return true;
-  const hash = text.indexOf('#', pos);
-  if (hash >= 0 && LINE_TERMINATOR.test(text.slice(hash))) return text.includes('ads');
-  if (schemeEnd > 0 && rangeHoldsAds(text, 0, schemeEnd, true)) return true;
-  if (authorityStart < 0) return false;
   const hostStart = at >= 0 ? at + 1 : authorityStart;
   const hostEnd = colon > bracket ? colon : pos;
-  if (at >= 0 && rangeHoldsAds(text, authorityStart, at, false)) return true;
-  if (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) return true;
-  // Most hosts are ASCII without escapes: their normal form is their lower case.
-  if (unusual < 0 || unusual >= hostEnd) return rangeHoldsAds(text, hostStart, hostEnd, true);
-  return hostHoldsAds(text, hostStart, hostEnd, unusual);
+  const usualHost = authorityStart < 0 || unusual < 0 || unusual >= hostEnd;
+  if (!folded && usualHost) return false;
+  // Scheme and host in their normal form, user and port as written.
+  let holds = folded && schemeEnd > 0 && rangeHoldsAds(text, 0, schemeEnd, true);
+  if (!holds && authorityStart >= 0) {
+    if (folded) {
+      holds =
+        (at >= 0 && rangeHoldsAds(text, authorityStart, at, false)) ||
+        (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) ||
+        (usualHost && rangeHoldsAds(text, hostStart, hostEnd, true));
+    }
+    // Most hosts are ASCII without escapes: their normal form is their lower case.
+    if (!holds && !usualHost) holds = hostHoldsAds(text, hostStart, hostEnd, unusual);
+  }
+  // The address as written says the same: whether it can be taken apart does not matter.
+  const asWritten = folded && rangeHoldsAds(text, 0, pos, false);
+  if (holds === asWritten) return holds;
+  const hash = text.indexOf('#', pos);
+  return hash >= 0 && LINE_TERMINATOR.test(text.slice(hash)) ? asWritten : holds;
 }
 
 // Hosts with escapes or beyond ASCII seen lately, and whether their normal form holds "ads":
