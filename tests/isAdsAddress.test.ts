@@ -135,9 +135,22 @@ describe('the decision read part by part agrees with the normal form', () => {
     ['HTTPS://ADS.EXAMPLE/x#a\rb', false], // not taken apart: as written
     ['HTTPS://ADS.EXAMPLE/x#a\u2028ads', true],
     ['HTTPS://ADS.EXAMPLE/x?a\nb#c', true], // a line break before the fragment takes nothing away
+    // The normal form of a host that is not plain ASCII can lose the letters it holds as written
+    ['https://ads\u0301.example/x', false],
+    ['https://ads\u0301.example/x#a\nb', true], // ... but not an address that is not taken apart
+    ['https://a:ADS@b.example/x#a\nb', false],
   ])('%j -> %s', (address, expected) => {
     expect(isAdsAddress(address)).toBe(expected);
     expect(normalizeAddress(address).includes('ads')).toBe(expected);
+  });
+
+  test('hosts kept alike but for one letter are told apart', () => {
+    // Same length, first and last letter, and the same character beyond ASCII in the same place.
+    for (let round = 0; round < 3; round++) {
+      expect(isAdsAddress('https://aüds.example/x.png')).toBe(true);
+      expect(isAdsAddress('https://aübs.example/x.png')).toBe(false);
+      expect(isAdsAddress('https://aüds.example:8080/x.png')).toBe(true);
+    }
   });
 
   test('decides a host seen before as the first time, also after more hosts than are kept', () => {

@@ -180,10 +180,11 @@ const isSchemeChar = (c: number, first: boolean): boolean =>
  */
 function normalFormHoldsAds(text: string): boolean {
   const length = text.length;
-  // On the way through scheme and authority: whether they hold "ads" in any case. Without that,
-  // neither they nor their normal form hold it (but for a host with escapes or beyond ASCII), and
-  // most addresses here are done without reading their parts again.
-  let folded = false;
+  // On the way through scheme and authority: where they hold "ads" in any case. The normal form
+  // of the scheme holds it when the scheme does, that of a host of ASCII without escapes when
+  // the host does; user and port hold it only as written, and no part holds it without that.
+  let schemeFolded = false;
+  let foldedEnd = -1; // the end of the last "ads" in any case in the authority
   let seen = 0; // letters of "ads" just seen, in any case
   // The scheme: up to the first ":", when that comes before any "/", "?" or "#".
   let end = 0;
@@ -195,18 +196,16 @@ function normalFormHoldsAds(text: string): boolean {
     const f = c | 0x20;
     if (f === 0x61) seen = 1;
     else if (seen === 1 && f === 0x64) seen = 2;
-    else if (seen === 2 && f === 0x73) folded = true;
+    else if (seen === 2 && f === 0x73) schemeFolded = true;
     else seen = 0;
   }
   let pos = 0;
-  let schemeEnd = -1;
   if (end > 0 && end < length && text.charCodeAt(end) === 0x3a) {
     if (!schemeValid) return text.includes('ads');
-    schemeEnd = end;
     pos = end + 1;
   } else {
     // No scheme: what was read is the path's, which stands as written.
-    folded = false;
+    schemeFolded = false;
   }
   // The authority, after "//", up to the first "/", "?" or "#"; its user part ends at the last
   // "@", its port starts at a last ":" that is not inside "[...]".
@@ -232,8 +231,10 @@ function normalFormHoldsAds(text: string): boolean {
       const f = c | 0x20;
       if (f === 0x61) seen = 1;
       else if (seen === 1 && f === 0x64) seen = 2;
-      else if (seen === 2 && f === 0x73) folded = true;
-      else seen = 0;
+      else if (seen === 2 && f === 0x73) {
+        foldedEnd = end + 1;
+        seen = 0;
+      } else seen = 0;
     }
     pos = end;
   }
@@ -241,25 +242,22 @@ function normalFormHoldsAds(text: string): boolean {
   if (text.includes('ads', pos)) return true;
   const hostStart = at >= 0 ? at + 1 : authorityStart;
   const hostEnd = colon > bracket ? colon : pos;
+  // Most hosts are ASCII without escapes: their normal form is their lower case.
   const usualHost = authorityStart < 0 || unusual < 0 || unusual >= hostEnd;
-  if (!folded && usualHost) return false;
-  // Scheme and host in their normal form, user and port as written.
-  let holds = folded && schemeEnd > 0 && rangeHoldsAds(text, 0, schemeEnd, true);
-  if (!holds && authorityStart >= 0) {
-    if (folded) {
-      holds =
-        (at >= 0 && rangeHoldsAds(text, authorityStart, at, false)) ||
-        (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) ||
-        (usualHost && rangeHoldsAds(text, hostStart, hostEnd, true));
-    }
-    // Most hosts are ASCII without escapes: their normal form is their lower case.
-    if (!holds && !usualHost) holds = hostHoldsAds(text, hostStart, hostEnd, unusual);
+  let holds: boolean;
+  if (schemeFolded) holds = true;
+  else if (foldedEnd < 0) holds = !usualHost && hostHoldsAds(text, hostStart, hostEnd, unusual);
+  else if (usualHost && foldedEnd > hostStart && foldedEnd <= hostEnd) holds = true;
+  else {
+    holds =
+      (at >= 0 && rangeHoldsAds(text, authorityStart, at, false)) ||
+      (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) ||
+      (usualHost ? rangeHoldsAds(text, hostStart, hostEnd, true) : hostHoldsAds(text, hostStart, hostEnd, unusual));
   }
-  // The address as written says the same: whether it can be taken apart does not matter.
-  const asWritten = folded && rangeHoldsAds(text, 0, pos, false);
-  if (holds === asWritten) return holds;
+  // Nor does the address as written: whether it can be taken apart does not matter.
+  if (!holds && foldedEnd < 0) return false;
   const hash = text.indexOf('#', pos);
-  return hash >= 0 && LINE_TERMINATOR.test(text.slice(hash)) ? asWritten : holds;
+  return hash >= 0 && LINE_TERMINATOR.test(text.slice(hash)) ? text.includes('ads') : holds;
 }
 
 // Hosts with escapes or beyond ASCII seen lately, and whether their normal form holds "ads":
