@@ -44,6 +44,8 @@ export interface PerAddress {
   /** The 99th percentile less the floor's median. */
   p99Net: number | null;
   nsPerTick: number;
+  /** ns per tick over a batch, readings and all: the pace the calls were once taken at. */
+  batchNsPerTick: number;
   batches: number;
   dropped: number;
   kinds: Record<HostKind, { count: number; p50: number | null; p99: number | null }>;
@@ -143,6 +145,7 @@ function perAddressFigures(inputs: Inputs, raw: { calls: SingleCalls; newHosts: 
     floor: { p50: floorMedian, p99: percentile(floor, 0.99) },
     p99Net: p99 !== null && floorMedian !== null ? p99 - floorMedian : null,
     nsPerTick: calls.nsPerTick,
+    batchNsPerTick: calls.batchNsPerTick,
     batches: calls.batches,
     dropped: calls.dropped,
     kinds,

@@ -23,14 +23,23 @@ const BATCH = 2000;
  * stood still for a while (its thread was not running), and its calls would read too short.
  */
 const STALLED_RATE = 0.75;
+/**
+ * ms of the wall clock, before and after each batch, over which the ticks' rate is taken with
+ * the counter left alone: a counter in shared memory counts slower over a batch than within one
+ * call, as each reading takes its memory from the counting thread for a while, and a batch's own
+ * rate would read a long call up to half as long again as it is.
+ */
+const FREE_RATE_MS = 0.4;
 
 export interface SingleCalls {
   /** ns of each call: address i of pass p at [p * addresses + i]; NaN where its batch was dropped. */
   ns: number[];
   /** ns of two readings with nothing between, as many as there were calls. */
   floor: number[];
-  /** The median batch's. */
+  /** The median batch's, by the ticks' rate with the counter left alone (what its calls are taken at). */
   nsPerTick: number;
+  /** The median batch's, by the ticks' rate over the batch itself, readings and all. */
+  batchNsPerTick: number;
   /** Batches timed, and those dropped because the ticks did not keep pace with the wall clock. */
   batches: number;
   dropped: number;
@@ -42,23 +51,45 @@ function median(values: number[]): number {
   return s.length ? s[s.length >> 1] : NaN;
 }
 
+/**
+ * Ticks per ms of the wall clock over `ms`, the counter read only at the start and the end, both
+ * taken just as the wall clock steps (a page's steps by 5 µs). Between, the thread computes, as
+ * in a call, and looks at the wall clock only now and then: read without a pause, that too
+ * slowed the counter in Chromium here.
+ */
+function freeRate(clock: Clock, ms: number): number {
+  let from = clock.wall();
+  let to: number;
+  while ((to = clock.wall()) === from);
+  const t0 = clock.read();
+  from = to;
+  let x = 1;
+  do for (let i = 0; i < 64; i++) x = (x * 1103515245 + 12345) | 0;
+  // (x is never 0 here: it only keeps the computing from being left out.)
+  while ((to = clock.wall()) < from + ms || x === 0);
+  return clock.between(t0, clock.read()) / (to - from);
+}
+
 /** Each address decided once per pass, each call timed on its own; then the clock's floor. */
 export function timeSingleCalls(decide: Decide, addresses: string[], passes: number, clock: Clock): SingleCalls {
   const total = addresses.length * passes;
   const ticks: number[] = new Array(total);
   const floorTicks: number[] = new Array(total);
   const rates: number[] = [];
+  const freeRates: number[] = [];
   const spans: [number, number][] = [];
   let answered = 0;
   const batched = (fill: (k: number) => void) => {
     for (let start = 0; start < total; start += BATCH) {
       const end = Math.min(total, start + BATCH);
+      const before = freeRate(clock, FREE_RATE_MS);
       const w0 = clock.wall();
       const t0 = clock.read();
       for (let k = start; k < end; k++) fill(k);
       const t1 = clock.read();
       const w1 = clock.wall();
       rates.push(clock.between(t0, t1) / (w1 - w0));
+      freeRates.push((before + freeRate(clock, FREE_RATE_MS)) / 2);
       spans.push([start, end]);
     }
   };
@@ -75,27 +106,30 @@ export function timeSingleCalls(decide: Decide, addresses: string[], passes: num
     const b = clock.read();
     floorTicks[k] = clock.between(a, b);
   });
-  // Each batch by its own rate: how often the page reads the counter changes how fast it counts.
+  // Each batch by the rate of the counter left alone right before and after it: the clock changes
+  // its pace with the load of the machine, and how often the page reads it (see FREE_RATE_MS).
   const rateOf = (from: number, to: number) => median(rates.slice(from, to));
   const typical = [rateOf(0, callBatches), rateOf(callBatches, spans.length)];
   // The share of the median is no test when the median batch itself stood still: its calls would
   // read 0 and the rest be taken at an infinite ns per tick.
   if (!(typical[0] > 0 && typical[1] > 0)) throw new Error('the clock did not count in most batches (its counting thread was not running): no figures');
-  const nsPerTick = 1e6 / typical[0];
+  const nsPerTick = 1e6 / median(freeRates.slice(0, callBatches));
+  const batchNsPerTick = 1e6 / typical[0];
   let dropped = 0;
   const ns: number[] = new Array(total);
   const floor: number[] = [];
   spans.forEach(([start, end], i) => {
     const calls = i < callBatches;
-    const kept = rates[i] >= STALLED_RATE * typical[calls ? 0 : 1];
+    // A counter that stood still while left alone counted nothing to take the batch by.
+    const kept = rates[i] >= STALLED_RATE * typical[calls ? 0 : 1] && freeRates[i] > 0;
     if (!kept) dropped++;
-    const perTick = 1e6 / rates[i];
+    const perTick = 1e6 / freeRates[i];
     for (let k = start; k < end; k++) {
       if (calls) ns[k] = kept ? ticks[k] * perTick : NaN;
       else if (kept) floor.push(floorTicks[k] * perTick);
     }
   });
-  return { ns, floor, nsPerTick, batches: spans.length, dropped, answered };
+  return { ns, floor, nsPerTick, batchNsPerTick, batches: spans.length, dropped, answered };
 }
 
 /** Node's clock, in ns. */
