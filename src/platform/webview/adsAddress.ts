@@ -151,10 +151,6 @@ export function normalizeAddress(address: string): string {
   return out + path + (query || '') + (fragment || '');
 }
 
-// What "." in URI_PARTS's fragment does not take: an address with one in its fragment is not
-// taken apart, and is tested as it is.
-const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
-
 /** Whether text[start, end) holds "ads"; with `fold`, ASCII capitals count as small letters. */
 function rangeHoldsAds(text: string, start: number, end: number, fold: boolean): boolean {
   let seen = 0; // letters of "ads" just seen
@@ -256,8 +252,21 @@ function normalFormHoldsAds(text: string): boolean {
   }
   // Nor does the address as written: whether it can be taken apart does not matter.
   if (!holds && foldedEnd < 0) return false;
-  const hash = text.indexOf('#', pos);
-  return hash >= 0 && LINE_TERMINATOR.test(text.slice(hash)) ? text.includes('ads') : holds;
+  return fragmentHasLineTerminator(text, pos) ? text.includes('ads') : holds;
+}
+
+/**
+ * Whether the fragment, from the first "#" at or after `from`, holds a line break, which "." in
+ * URI_PARTS's fragment does not take: such an address is not taken apart, and is tested as it is.
+ */
+function fragmentHasLineTerminator(text: string, from: number): boolean {
+  const hash = text.indexOf('#', from);
+  if (hash < 0) return false;
+  for (let i = hash + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) return true;
+  }
+  return false;
 }
 
 // Hosts with escapes or beyond ASCII seen lately, and whether their normal form holds "ads":
