@@ -394,6 +394,7 @@ function decisionFigures(result: DecisionFigures, details: Details): void {
     for (const long of p.long) {
       figure(`decision.${key}.long${long.size}`, `  an address in capitals of ${fmt(long.size / 1024, 'KB')} (median)`, 'ns', [long.ns], long.size <= 2048 ? slowest : null);
     }
+    figure(`decision.${key}.known`, `  the clock on a loop of ${fmt(side.perAddress.known.bulk, 'ns')} (timed in bulk), read one call at a time`, 'ns', [side.perAddress.known.single]);
     if (key === 'chromium') {
       figure(`decision.${key}.tick`, `  the counting clock: ns per tick, left alone (${p.dropped} of ${p.batches} batches dropped as stalled)`, 'ns', [p.nsPerTick]);
       figure(`decision.${key}.batchTick`, '  the counting clock: ns per tick over a batch, its readings and all', 'ns', [p.batchNsPerTick]);

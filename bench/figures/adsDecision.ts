@@ -53,6 +53,8 @@ export interface PerAddress {
   newHost: number[];
   /** The median of each long address's single calls. */
   long: { size: number; ns: number | null }[];
+  /** The clock on a call of known length: its ns timed in bulk, and read one call at a time. */
+  known: { bulk: number; single: number };
 }
 
 export interface Side extends Passes {
@@ -116,7 +118,7 @@ function percentile(sorted: number[], q: number): number | null {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
 }
 
-function perAddressFigures(inputs: Inputs, raw: { calls: SingleCalls; newHosts: number[] }): PerAddress {
+function perAddressFigures(inputs: Inputs, raw: { calls: SingleCalls; newHosts: number[]; known: { bulk: number; single: number } }): PerAddress {
   const { calls } = raw;
   const n = inputs.timed.length;
   const passes = calls.ns.length / n;
@@ -151,6 +153,7 @@ function perAddressFigures(inputs: Inputs, raw: { calls: SingleCalls; newHosts: 
     kinds,
     newHost: raw.newHosts,
     long: inputs.long.map((i) => ({ size: inputs.timed[i].length, ns: percentile(sorted([i]), 0.5) })),
+    known: raw.known,
   };
 }
 
@@ -179,7 +182,7 @@ async function timeInChromium(
   count: number,
   passes: number,
   inputs: Inputs,
-): Promise<Passes & { raw: { calls: SingleCalls; newHosts: number[] }; isolated: boolean }> {
+): Promise<Passes & { raw: { calls: SingleCalls; newHosts: number[]; known: { bulk: number; single: number } }; isolated: boolean }> {
   const s = await openBenchPage(proxy, {});
   try {
     // A cross-origin isolated page: shared memory for the counting clock, and a page clock of 5 µs.

@@ -173,6 +173,31 @@ export function timeOnce(decide: Decide, addresses: string[], now: () => number)
   return { ns: ((now() - start) * 1e6) / addresses.length, answered };
 }
 
+/**
+ * The clock checked on a call of known length: a loop of `steps` steps, timed in bulk by the wall
+ * clock, and one call at a time as the addresses are (1 in 8 of the calls, the others a tenth
+ * as long), the median of those.
+ */
+export function timeKnownCall(clock: Clock, steps: number): { bulk: number; single: number } {
+  const spin = (k: number) => {
+    let x = 1;
+    for (let i = 0; i < k; i++) x = (x * 1103515245 + 12345) | 0;
+    return x === 0;
+  };
+  const long = String(steps);
+  const short = String(Math.round(steps / 10));
+  const decide = (a: string) => spin(+a);
+  const inputs = Array.from({ length: 8000 }, (_, i) => (i % 8 === 0 ? long : short));
+  for (const a of inputs) decide(a);
+  const times = 20000;
+  let answered = 0;
+  const start = clock.wall();
+  for (let i = 0; i < times; i++) if (decide(long)) answered++;
+  const bulk = ((clock.wall() - start) * 1e6) / (times + answered);
+  const calls = timeSingleCalls(decide, inputs, 1, clock);
+  return { bulk, single: median(calls.ns.filter((ns, k) => k % 8 === 0 && !Number.isNaN(ns))) };
+}
+
 /** The addresses timed one by one, and batches of addresses whose hosts the decision has not seen. */
 export interface PerAddressInputs {
   timed: string[];
@@ -180,14 +205,21 @@ export interface PerAddressInputs {
   newHosts: string[][];
 }
 
-/** Single calls of inputs.timed (after one call of each) over `passes`, and the mean of each batch of new hosts. */
+/** Loop steps of the call of known length (about 1 µs here). */
+const KNOWN_STEPS = 200;
+
+/**
+ * Single calls of inputs.timed (after one call of each) over `passes`, the mean of each batch of
+ * new hosts, and the clock on a call of known length.
+ */
 export function timePerAddress(
   decide: Decide,
   inputs: PerAddressInputs,
   passes: number,
   clock: Clock,
-): { calls: SingleCalls; newHosts: number[] } {
+): { calls: SingleCalls; newHosts: number[]; known: { bulk: number; single: number } } {
   for (const a of inputs.timed) decide(a);
   const calls = timeSingleCalls(decide, inputs.timed, passes, clock);
-  return { calls, newHosts: inputs.newHosts.map((batch) => timeOnce(decide, batch, clock.wall).ns) };
+  const newHosts = inputs.newHosts.map((batch) => timeOnce(decide, batch, clock.wall).ns);
+  return { calls, newHosts, known: timeKnownCall(clock, KNOWN_STEPS) };
 }
