@@ -221,5 +221,11 @@ export function timePerAddress(
   for (const a of inputs.timed) decide(a);
   const calls = timeSingleCalls(decide, inputs.timed, passes, clock);
   const newHosts = inputs.newHosts.map((batch) => timeOnce(decide, batch, clock.wall).ns);
-  return { calls, newHosts, known: timeKnownCall(clock, KNOWN_STEPS) };
+  let known = { bulk: NaN, single: NaN };
+  try {
+    known = timeKnownCall(clock, KNOWN_STEPS);
+  } catch {
+    // A check of the clock, not a figure: one whose counter stood still reads n/a.
+  }
+  return { calls, newHosts, known };
 }
