@@ -2,8 +2,9 @@
 // Each call is timed on its own between two readings of a clock, and the clock's own floor (two
 // readings with nothing between) is timed the same way. Node's clock reads in nanoseconds; a
 // browser page's is coarse (5 µs even when cross-origin isolated), so there the clock is a counter
-// that a worker keeps counting up in shared memory, its rate taken against the page's clock batch
-// by batch. Self-contained, so that a browser page can run it from its compiled source.
+// that a worker keeps counting up in shared memory, its rate taken against the page's clock
+// around each batch, with the counter left alone; a call of known length checks the clock.
+// Self-contained, so that a browser page can run it from its compiled source.
 
 export type Decide = (address: string) => boolean;
 
