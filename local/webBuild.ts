@@ -25,6 +25,8 @@ const INPUTS = [
   'local/launchPicture.ts',
   'local/precompress.ts',
   'local/browserScript.ts',
+  // How the export is made (its bundler options).
+  'local/webBuild.ts',
   'app.json',
   'babel.config.js',
   'metro.config.js',
@@ -167,6 +169,9 @@ function progressReporter(log: (line: string) => void): Progress {
   };
 }
 
+// Expo's tree shaking: exports nothing imports are left out of the browser build.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function runExport(outDir: string, env: Env, quiet: boolean, log?: (line: string) => void): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
@@ -176,7 +181,7 @@ function runExport(outDir: string, env: Env, quiet: boolean, log?: (line: string
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       // Metro puts its cache in the system temp dir: point that at this configuration's cache.
-      env: { ...env, TMPDIR: tmp, TMP: tmp, TEMP: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...env, TMPDIR: tmp, TMP: tmp, TEMP: tmp, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...TREE_SHAKING },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
     });
     // A server stopped half-way through a build takes the bundler and its scratch folder with it.
