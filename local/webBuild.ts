@@ -169,7 +169,9 @@ function progressReporter(log: (line: string) => void): Progress {
   };
 }
 
-// Expo's tree shaking: exports nothing imports are left out of the browser build.
+// Expo's tree shaking (still called unstable in this SDK): what no module imports is left out of
+// the browser build, so the launch bundle evaluates some 50 modules fewer (expo-modules-core goes
+// to the later screens' file, which alone uses it). The Android export is made without it.
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 function runExport(outDir: string, env: Env, quiet: boolean, log?: (line: string) => void): Promise<void> {
