@@ -34,7 +34,8 @@ describe('a request started at launch', () => {
     ${'in another spelling of the address'} | ${(url: string) => url.replace('http://', 'HTTP://')}
   `('is taken by the gate, once: $name', async ({ started }: { started: (url: string) => string }) => {
     startRequest(started(server.url()));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Until the started request has reached the server (bounded: a loaded machine may take a while).
+    for (let i = 0; i < 200 && server.requests.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(server.requests).toHaveLength(1);
     const { back, calls, run } = gate();
     await run();
