@@ -71,8 +71,13 @@ export function pageAgent(config: AgentConfig, isAdsAddress: (address: string) =
   // Escape is the app's back key from every frame of the page: a nested frame of this origin
   // with an agent of its own passes it to its parent's agent, and so on up to the app.
   var parentIsOurs = (function () {
+    if (parentWindow === win) return false;
+    // Read where the browser tells it: a cross-origin access that throws costs the first load
+    // of each page some milliseconds (the exception made in a new realm).
+    var ancestors = win.location.ancestorOrigins;
+    if (ancestors && ancestors.length && ancestors[0] !== 'null') return ancestors[0] === ownOrigin;
     try {
-      return parentWindow !== win && parentWindow.location.origin === ownOrigin;
+      return parentWindow.location.origin === ownOrigin;
     } catch (err) {
       return false; // the app's, or another origin's
     }
