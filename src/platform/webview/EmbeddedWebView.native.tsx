@@ -4,7 +4,7 @@ import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewOpenWindowEvent, WebViewRenderProcessGoneEvent } from 'react-native-webview/lib/WebViewTypes';
 import { detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';
-import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import type { EmbeddedWebViewProps, LoadAhead, WebViewController } from './EmbeddedWebView.types';
 import { HIDDEN_PAGE_SILENCE } from './hiddenPageSilence';
 import { NAVIGATION_GUARD } from './navigationGuard';
 import { isWebAddress } from './webAddress';
@@ -24,6 +24,9 @@ export const ROUTED_DOCUMENT_START = `${NAVIGATION_GUARD}\n${HIDDEN_PAGE_SILENCE
 export function refuseNavigation(_request: ShouldStartLoadRequest): boolean {
   return false;
 }
+
+// A phone's web view loads its page as the screen makes it.
+export const loadAhead: LoadAhead = () => {};
 
 // The native side refuses new windows of a routed page (refuseAllNavigation).
 function refuseNewWindow(): void {}

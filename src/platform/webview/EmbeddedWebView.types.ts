@@ -27,3 +27,12 @@ export interface EmbeddedWebViewProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+/** What a view's first page load is made of. */
+export type PageLoadProps = Pick<EmbeddedWebViewProps, 'url' | 'routing' | 'mediaPlaybackRequiresUserAction' | 'testID'>;
+
+/**
+ * Starts, in the tap that changes the screen, the first page load of the view that the next
+ * screen makes with these props; that view takes the load over. Does nothing where it cannot.
+ */
+export type LoadAhead = (props: PageLoadProps) => void;

@@ -1,9 +1,9 @@
-import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BOOT_PATH, CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, UNROUTED_KIND } from '../browserContract';
 import { debugLog, detach } from '../log/log';
 import { urlOpener } from '../urlOpener/urlOpener';
-import type { EmbeddedWebViewProps, WebViewController } from './EmbeddedWebView.types';
+import type { EmbeddedWebViewProps, LoadAhead, PageLoadProps, WebViewController } from './EmbeddedWebView.types';
 import { warmStartPage } from './warmUp.web';
 import { BOOT_ANSWER_MS, configuredWebViewOrigin, isChannelMessage, webViewOrigin } from './webViewOrigin';
 import { isWebAddress } from './webAddress';
@@ -42,6 +42,67 @@ export function framedAddress(origin: string, url: string, routing: boolean): st
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
   const prefix = routing ? ROUTED_PREFIX : PLAIN_PREFIX;
   return `${origin}${prefix}${u.protocol.slice(0, -1)}/${u.host}${u.pathname}${u.search}${u.hash}`;
+}
+
+/** The web-view origin and the framed address of a view's page, or why it cannot be shown. */
+function whereFor(url: string, routing: boolean): { origin: string; src: string | null; problem: string | null } {
+  const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
+  if ('problem' in found) return { origin: '', src: null, problem: found.problem };
+  const src = framedAddress(found.origin, url, routing);
+  return { origin: found.origin, src, problem: src ? null : `The address ${JSON.stringify(url)} cannot be shown here.` };
+}
+
+type FrameProps = Omit<PageLoadProps, 'url'> & { src: string };
+
+/** A view's page frame. Made by hand, not by React, so that one made ahead can be taken over. */
+function makePageFrame({ src, routing, mediaPlaybackRequiresUserAction, testID }: FrameProps): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', routing ? ROUTED_SANDBOX : PLAIN_SANDBOX);
+  if (!mediaPlaybackRequiresUserAction) frame.setAttribute('allow', 'autoplay');
+  frame.referrerPolicy = 'no-referrer';
+  frame.title = 'web view';
+  if (testID) frame.setAttribute('data-testid', `${testID}-frame`);
+  frame.style.cssText = PAGE_FRAME_STYLE;
+  frame.src = src;
+  return frame;
+}
+
+const sameFrame = (a: FrameProps, b: FrameProps) =>
+  a.src === b.src && a.routing === b.routing && a.mediaPlaybackRequiresUserAction === b.mediaPlaybackRequiresUserAction && a.testID === b.testID;
+
+// Moves a node with its state: a frame moved so keeps its page and its load going.
+type Movable = Element & { moveBefore(node: Node, child: Node | null): void };
+const canMoveFrames = () => typeof (Element.prototype as Partial<Movable>).moveBefore === 'function';
+
+// The page frame made ahead by loadAhead, until its view takes it over (in the same task).
+let ahead: { props: FrameProps; frame: HTMLIFrameElement } | null = null;
+
+/**
+ * Makes the page frame of the routed view that the screen about to be shown makes with these
+ * props, at once: its navigation begins before that screen's first build instead of after it.
+ * Only where the view would show its page at once (the kept start page) and a frame can be moved
+ * into the view with its page (moveBefore). A frame no view has taken by the end of the task goes.
+ */
+export const loadAhead: LoadAhead = ({ url, routing, mediaPlaybackRequiresUserAction, testID }) => {
+  if (!routing || ahead || typeof document === 'undefined' || !canMoveFrames()) return;
+  const where = whereFor(url, routing);
+  if (where.problem || !where.src || !warmStartPage(where.origin)) return;
+  const props = { src: where.src, routing, mediaPlaybackRequiresUserAction, testID };
+  const made = { props, frame: makePageFrame(props) };
+  ahead = made;
+  document.body.appendChild(made.frame);
+  setTimeout(() => {
+    if (ahead === made) ahead = null;
+    if (made.frame.parentNode === document.body) made.frame.remove();
+  }, 0);
+};
+
+/** The frame made ahead for a view of these props, taken (once); null when there is none. */
+function takeAhead(props: FrameProps): HTMLIFrameElement | null {
+  const made = ahead;
+  if (!made || !made.frame.isConnected || !sameFrame(made.props, props)) return null;
+  ahead = null;
+  return made.frame;
 }
 
 function initialPhase(problem: string | null, routing: boolean, warm: Window | null): Phase {
@@ -93,12 +154,7 @@ function useRendererWatch(frame: { readonly current: HTMLIFrameElement | null },
 }
 
 export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction, onRendererGone, onLoadEnd, style, testID }: EmbeddedWebViewProps) {
-  const where = useMemo(() => {
-    const found = webViewOrigin(configuredWebViewOrigin(), window.location.origin);
-    if ('problem' in found) return { origin: '', src: null, problem: found.problem };
-    const src = framedAddress(found.origin, url, routing);
-    return { origin: found.origin, src, problem: src ? null : `The address ${JSON.stringify(url)} cannot be shown here.` };
-  }, [url, routing]);
+  const where = useMemo(() => whereFor(url, routing), [url, routing]);
   const { origin, src } = where;
 
   // The menu's start page, when it is there, is asked instead of loading one here.
@@ -205,6 +261,28 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
     tellVisibility();
     latestOnLoadEnd.current?.(controller);
   }, [controller, tellVisibility]);
+  const latestOnFrameLoad = useRef(onFrameLoad);
+  latestOnFrameLoad.current = onFrameLoad;
+
+  // The page frame, while the page is shown: the one made ahead for this view, else a new one.
+  const host = useRef<HTMLDivElement | null>(null);
+  const showing = phase.kind === 'ready' && !!src;
+  useLayoutEffect(() => {
+    const into = host.current;
+    if (!showing || !into || !src) return undefined;
+    const props = { src, routing, mediaPlaybackRequiresUserAction, testID };
+    const made = takeAhead(props) ?? makePageFrame(props);
+    const onLoad = () => latestOnFrameLoad.current();
+    made.addEventListener('load', onLoad);
+    if (made.isConnected) (into as Movable).moveBefore(made, null);
+    else into.appendChild(made);
+    frame.current = made;
+    return () => {
+      made.removeEventListener('load', onLoad);
+      made.remove();
+      if (frame.current === made) frame.current = null;
+    };
+  }, [showing, src, routing, mediaPlaybackRequiresUserAction, testID]);
 
   return (
     <View style={[styles.fill, style]} testID={testID}>
@@ -219,19 +297,7 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
             style: frameStyles.hidden,
           })
         : null}
-      {phase.kind === 'ready' && src
-        ? createElement('iframe', {
-            ref: frame,
-            src,
-            onLoad: onFrameLoad,
-            sandbox: routing ? ROUTED_SANDBOX : PLAIN_SANDBOX,
-            allow: mediaPlaybackRequiresUserAction ? undefined : 'autoplay',
-            referrerPolicy: 'no-referrer',
-            title: 'web view',
-            'data-testid': testID ? `${testID}-frame` : undefined,
-            style: frameStyles.page,
-          })
-        : null}
+      {showing ? createElement('div', { ref: host, style: frameStyles.host }) : null}
       {phase.kind === 'failed' ? (
         <WebpageNotAvailable url={url} reason={phase.reason} note={phase.unsupported ? WORKING_BROWSERS : undefined} />
       ) : null}
@@ -239,8 +305,9 @@ export function EmbeddedWebView({ url, routing, mediaPlaybackRequiresUserAction,
   );
 }
 
+const PAGE_FRAME_STYLE = 'border:0;width:100%;height:100%;display:block;background-color:#FFFFFF';
 const frameStyles = {
-  page: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#FFFFFF' },
+  host: { width: '100%', height: '100%', display: 'block' },
   hidden: { display: 'none' },
 } as const;
 

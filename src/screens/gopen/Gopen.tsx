@@ -6,6 +6,7 @@ import { useBackKey, useOnline } from '../../customized/screenHooks';
 import { useScreenAds } from '../../module/applowin_ad/useScreenAds';
 import { AdBanner } from '../../platform/ads/AdBanner';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
+import { loadGameAhead } from '../gscreen/gameView';
 
 export function Gopen({ navigation }: ScreenProps) {
   const { ad, ads, copyAd } = useScreenAds();
@@ -25,6 +26,7 @@ export function Gopen({ navigation }: ScreenProps) {
             {kit.buttons(size, 'Play', () => {
               // The rewarded ad, when it comes, comes up over the game.
               if (ad) void ads.rewardedads();
+              loadGameAhead();
               void new Customized().pushreplas(navigation, 'Gscreen');
             })}
           </CentredColumn>

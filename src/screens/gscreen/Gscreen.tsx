@@ -4,13 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Customized } from '../../customized/Customized';
 import type { ScreenProps } from '../../customized/screenStack.types';
 import { useBackKey, useOnline } from '../../customized/screenHooks';
-import { getConfig } from '../../config';
 import { AppLovinAdclass } from '../../module/applowin_ad/AppLovinAdclass';
 import { useObtainBack } from '../../module/back/BackContext';
 import { useKeepScreenAwake } from '../../platform/keepAwake/keepAwake';
 import { RecoveringWebView } from '../../platform/webview/RecoveringWebView';
 import type { WebViewController } from '../../platform/webview/EmbeddedWebView.types';
 import { useScreenSize } from '../../platform/screenSize/screenSize';
+import { gameViewProps } from './gameView';
 import { PAGE_SCRIPT_RUN } from './pageScript';
 
 let webViewCount = 0;
@@ -23,6 +23,7 @@ function runPageScript(view: WebViewController): void {
 export function Gscreen({ navigation }: ScreenProps) {
   // Keeps the same web view, and the page loading in it, across rebuilds.
   const [webViewKey] = useState(() => `gscreen-webview-${++webViewCount}`);
+  const [view] = useState(gameViewProps);
   // Nothing shown depends on the ad switch, so copying it needs no rebuild.
   const ad = useRef(false);
   const [ads] = useState(() => new AppLovinAdclass());
@@ -47,16 +48,7 @@ export function Gscreen({ navigation }: ScreenProps) {
     online ? (
       <View style={styles.column}>
         <View style={[styles.statusStrip, { width: size.width, height: size.top }]} testID="gscreen-strip" />
-        <RecoveringWebView
-          key={webViewKey}
-          url={getConfig().gamePageUrl}
-          routing
-          mediaPlaybackRequiresUserAction={false}
-          onLoadEnd={runPageScript}
-          onBack={back}
-          style={styles.webView}
-          testID="gscreen-webview"
-        />
+        <RecoveringWebView key={webViewKey} {...view} onLoadEnd={runPageScript} onBack={back} style={styles.webView} />
       </View>
     ) : (
       kit.offline(size)
