@@ -155,6 +155,22 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
     }
     return Promise.resolve(hop(real, 0));
   }
+
+  // What each request of a page runs (its decision, the addresses, the headers and the request
+  // made from them) is made ready as the worker starts, ahead of the page (on the menu, or as the
+  // page's navigation begins): a fresh worker took a millisecond or two more over the page's
+  // first resource.
+  try {
+    var sample = new URL(config.routedPrefix + 'http/warm-up.invalid/a.js?b', self.location.origin);
+    var real = realAddress(sample);
+    if (ROUTED.test(sample.pathname) && !isAdsAddress(real) && proxiedAddress(real) === '') {
+      var asked = new Headers(new Headers([['accept', '*/*']]));
+      asked.set(config.redirectHeader, 'manual');
+      void new Request(self.location.origin + config.routedPrefix, { method: 'GET', headers: asked, mode: 'same-origin', credentials: 'omit', cache: 'default', redirect: 'manual' });
+    }
+  } catch (err) {
+    // only a head start
+  }
 }
 
 /** The app's "ads" decision as a script that declares `adsDecision`, its exports. */
