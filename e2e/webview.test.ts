@@ -248,6 +248,43 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
     await end(b);
   });
 
+  test("the lobby's Play starts the game page's load in its own tap, before the game screen is built: the game view takes that frame over, and the page is fetched once", async () => {
+    const b = await browser();
+    await openLobby(b);
+    await clearLogs();
+    // Every insertion in the page, in order, from before the tap on.
+    await b.page.evaluate(() => {
+      const seen: string[] = [];
+      const w = window as unknown as { __insertions: string[]; __firstGameFrame: Element | null };
+      w.__insertions = seen;
+      w.__firstGameFrame = null;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const node of r.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const frame = node.matches('[data-testid="gscreen-webview-frame"]') ? node : null;
+            if (frame && !w.__firstGameFrame) w.__firstGameFrame = frame;
+            if (frame) seen.push(r.target === document.body ? 'game frame into the page' : 'game frame into the view');
+            else if (node.querySelector('[data-testid="gscreen-strip"]')) seen.push('game screen');
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await play(b);
+    const after = await b.page.evaluate(() => {
+      const w = window as unknown as { __insertions: string[]; __firstGameFrame: Element | null };
+      const shown = document.querySelector('[data-testid="gscreen-webview-frame"]');
+      return { insertions: w.__insertions, same: !!shown && shown === w.__firstGameFrame, inView: !!shown?.closest('[data-testid="gscreen-webview"]'), frames: document.querySelectorAll('iframe').length };
+    });
+    assert.deepEqual(after.insertions, ['game frame into the page', 'game screen', 'game frame into the view']);
+    assert.ok(after.same && after.inView, 'the game view shows the frame made in the tap');
+    assert.equal(after.frames, 2, 'the game frame and the kept start page, no other');
+    const pageLoads = (await portalLog()).filter((r) => r.path === '/games/Vellobrant/index.html');
+    assert.equal(pageLoads.length, 1, 'the game page was fetched once');
+    assertStayedLocal(b);
+    await end(b);
+  });
+
   // How a page of the web-view origin can try to take the worker's hold on the next game load
   // away, and whether the app then has it put back (without its preload the worker asks for the
   // page itself, under its own hold).
