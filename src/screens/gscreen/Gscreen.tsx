@@ -48,7 +48,8 @@ export function Gscreen({ navigation }: ScreenProps) {
     online ? (
       <View style={styles.column}>
         <View style={[styles.statusStrip, { width: size.width, height: size.top }]} testID="gscreen-strip" />
-        <RecoveringWebView key={webViewKey} {...view} onLoadEnd={runPageScript} onBack={back} style={styles.webView} />
+        {/* Routed whatever the shared props say: the game's page is never shown unguarded. */}
+        <RecoveringWebView key={webViewKey} {...view} routing onLoadEnd={runPageScript} onBack={back} style={styles.webView} />
       </View>
     ) : (
       kit.offline(size)
