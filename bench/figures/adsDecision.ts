@@ -9,7 +9,7 @@ import { decisionScript } from '../../local/webview/worker';
 import { isAdsAddress } from '../../src/platform/webview/adsAddress';
 import { generateAddresses } from '../lib/addresses';
 import type { openBenchPage as OpenBenchPage, Proxy } from '../lib/browser';
-import { counterClock, nodeClock, timePerAddress, type PerAddressInputs, type SingleCalls } from '../lib/perAddress';
+import { counterClock, nodeClock, timePerAddress, type KnownCall, type PerAddressInputs, type PerAddressTimes } from '../lib/perAddress';
 
 export const SEED = 20261221;
 // Addresses timed one by one: the first of the seeded list, and more of each rarer kind of host.
@@ -54,7 +54,7 @@ export interface PerAddress {
   /** The median of each long address's single calls. */
   long: { size: number; ns: number | null }[];
   /** The clock on a call of known length: its ns timed in bulk, and read one call at a time. */
-  known: { bulk: number; single: number };
+  known: KnownCall;
 }
 
 export interface Side extends Passes {
@@ -118,7 +118,7 @@ function percentile(sorted: number[], q: number): number | null {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
 }
 
-function perAddressFigures(inputs: Inputs, raw: { calls: SingleCalls; newHosts: number[]; known: { bulk: number; single: number } }): PerAddress {
+function perAddressFigures(inputs: Inputs, raw: PerAddressTimes): PerAddress {
   const { calls } = raw;
   const n = inputs.timed.length;
   const passes = calls.ns.length / n;
@@ -182,7 +182,7 @@ async function timeInChromium(
   count: number,
   passes: number,
   inputs: Inputs,
-): Promise<Passes & { raw: { calls: SingleCalls; newHosts: number[]; known: { bulk: number; single: number } }; isolated: boolean }> {
+): Promise<Passes & { raw: PerAddressTimes; isolated: boolean }> {
   const s = await openBenchPage(proxy, {});
   try {
     // A cross-origin isolated page: shared memory for the counting clock, and a page clock of 5 µs.

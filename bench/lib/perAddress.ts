@@ -179,7 +179,14 @@ export function timeOnce(decide: Decide, addresses: string[], now: () => number)
  * clock, and one call at a time as the addresses are (1 in 8 of the calls, the others a tenth
  * as long), the median of those.
  */
-export function timeKnownCall(clock: Clock, steps: number): { bulk: number; single: number } {
+export interface KnownCall {
+  /** ns of the call, timed in bulk by the wall clock. */
+  bulk: number;
+  /** The median ns of the call read one call at a time. */
+  single: number;
+}
+
+export function timeKnownCall(clock: Clock, steps: number): KnownCall {
   const spin = (k: number) => {
     let x = 1;
     for (let i = 0; i < k; i++) x = (x * 1103515245 + 12345) | 0;
@@ -194,6 +201,7 @@ export function timeKnownCall(clock: Clock, steps: number): { bulk: number; sing
   let answered = 0;
   const start = clock.wall();
   for (let i = 0; i < times; i++) if (decide(long)) answered++;
+  // (answered stays 0: it is counted so that the calls' answers are used.)
   const bulk = ((clock.wall() - start) * 1e6) / (times + answered);
   const calls = timeSingleCalls(decide, inputs, 1, clock);
   return { bulk, single: median(calls.ns.filter((ns, k) => k % 8 === 0 && !Number.isNaN(ns))) };
@@ -204,6 +212,13 @@ export interface PerAddressInputs {
   timed: string[];
   /** One batch a pass. */
   newHosts: string[][];
+}
+
+/** What timePerAddress measures. */
+export interface PerAddressTimes {
+  calls: SingleCalls;
+  newHosts: number[];
+  known: KnownCall;
 }
 
 /** Loop steps of the call of known length (about 1 µs here). */
@@ -218,7 +233,7 @@ export function timePerAddress(
   inputs: PerAddressInputs,
   passes: number,
   clock: Clock,
-): { calls: SingleCalls; newHosts: number[]; known: { bulk: number; single: number } } {
+): PerAddressTimes {
   for (const a of inputs.timed) decide(a);
   const calls = timeSingleCalls(decide, inputs.timed, passes, clock);
   const newHosts = inputs.newHosts.map((batch) => timeOnce(decide, batch, clock.wall).ns);
