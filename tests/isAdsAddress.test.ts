@@ -139,6 +139,16 @@ describe('the decision read part by part agrees with the normal form', () => {
     ['https://ads\u0301.example/x', false],
     ['https://ads\u0301.example/x#a\nb', true], // ... but not an address that is not taken apart
     ['https://a:ADS@b.example/x#a\nb', false],
+    // A scheme or host holding the letters decides without the rest, but not an address not taken apart
+    ['AdS://cdn.example/x#a\nb', false],
+    ['HTTPS://Cdn.ADS.example/x#frag', true],
+    ['HTTPS://Cdn.ADS.example/x#a\u2029b', false],
+    // Scheme characters: letters in either case, then digits and + . -
+    ['A1+.-z://ADS.example/x', true],
+    ['h@p://ADS.example/x', false],
+    ['h[p://ADS.example/x', false],
+    ['HTTPS:/', false],
+    ['HTTPS://', false],
   ])('%j -> %s', (address, expected) => {
     expect(isAdsAddress(address)).toBe(expected);
     expect(normalizeAddress(address).includes('ads')).toBe(expected);
@@ -150,6 +160,8 @@ describe('the decision read part by part agrees with the normal form', () => {
       expect(isAdsAddress('https://aüds.example/x.png')).toBe(true);
       expect(isAdsAddress('https://aübs.example/x.png')).toBe(false);
       expect(isAdsAddress('https://aüds.example:8080/x.png')).toBe(true);
+      // ... also when the kept one is written later in the address
+      expect(isAdsAddress('https://aübs.example/aüds.example')).toBe(false);
     }
   });
 

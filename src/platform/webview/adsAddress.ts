@@ -165,9 +165,6 @@ function rangeHoldsAds(text: string, start: number, end: number, fold: boolean):
   return false;
 }
 
-const isSchemeChar = (c: number, first: boolean): boolean =>
-  (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (!first && ((c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2e || c === 0x2d));
-
 /**
  * normalizeAddress(text).includes('ads'), without building the normal form. Its parts (scheme,
  * user, host, port, and the rest as written) are joined by characters that are not in "ads", so
@@ -188,8 +185,9 @@ function normalFormHoldsAds(text: string): boolean {
   for (; end < length; end++) {
     const c = text.charCodeAt(end);
     if (c === 0x3a || c === 0x2f || c === 0x3f || c === 0x23) break;
-    if (schemeValid && !isSchemeChar(c, end === 0)) schemeValid = false;
-    const f = c | 0x20;
+    const f = c | 0x20; // letters in lower case; nothing else lands on a to z
+    const schemeChar = (f >= 0x61 && f <= 0x7a) || (end > 0 && ((c >= 0x30 && c <= 0x39) || c === 0x2b || c === 0x2e || c === 0x2d));
+    if (!schemeChar) schemeValid = false;
     if (f === 0x61) seen = 1;
     else if (seen === 1 && f === 0x64) seen = 2;
     else if (seen === 2 && f === 0x73) schemeFolded = true;
@@ -210,7 +208,8 @@ function normalFormHoldsAds(text: string): boolean {
   let bracket = -1;
   let colon = -1;
   let unusual = -1; // the first escape or non-ASCII character after the last "@"
-  if (text.startsWith('//', pos)) {
+  // (By its char codes: startsWith is a call of its own, and this runs for every such address.)
+  if (text.charCodeAt(pos) === 0x2f && text.charCodeAt(pos + 1) === 0x2f) {
     authorityStart = pos + 2;
     seen = 0;
     for (end = authorityStart; end < length; end++) {
@@ -234,34 +233,36 @@ function normalFormHoldsAds(text: string): boolean {
     }
     pos = end;
   }
-  // Path, query and fragment stand as written.
-  if (text.includes('ads', pos)) return true;
   const hostStart = at >= 0 ? at + 1 : authorityStart;
   const hostEnd = colon > bracket ? colon : pos;
   // Most hosts are ASCII without escapes: their normal form is their lower case.
   const usualHost = authorityStart < 0 || unusual < 0 || unusual >= hostEnd;
-  let holds: boolean;
-  if (schemeFolded) holds = true;
-  else if (foldedEnd < 0) holds = !usualHost && hostHoldsAds(text, hostStart, hostEnd, unusual);
-  else if (usualHost && foldedEnd > hostStart && foldedEnd <= hostEnd) holds = true;
-  else {
-    holds =
-      (at >= 0 && rangeHoldsAds(text, authorityStart, at, false)) ||
-      (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) ||
-      (usualHost ? rangeHoldsAds(text, hostStart, hostEnd, true) : hostHoldsAds(text, hostStart, hostEnd, unusual));
+  let holds = true;
+  // A scheme or such a host that holds the letters decides it without the rest being read.
+  if (!schemeFolded && !(usualHost && foldedEnd > hostStart && foldedEnd <= hostEnd)) {
+    // Path, query and fragment stand as written.
+    if (text.includes('ads', pos)) return true;
+    if (foldedEnd < 0) holds = !usualHost && hostHoldsAds(text, hostStart, hostEnd, unusual);
+    else {
+      holds =
+        (at >= 0 && rangeHoldsAds(text, authorityStart, at, false)) ||
+        (hostEnd < pos && rangeHoldsAds(text, hostEnd, pos, false)) ||
+        (usualHost ? rangeHoldsAds(text, hostStart, hostEnd, true) : hostHoldsAds(text, hostStart, hostEnd, unusual));
+    }
+    // Nor does the address as written: whether it can be taken apart does not matter.
+    if (!holds && foldedEnd < 0) return false;
   }
-  // Nor does the address as written: whether it can be taken apart does not matter.
-  if (!holds && foldedEnd < 0) return false;
-  return fragmentHasLineTerminator(text, pos) ? text.includes('ads') : holds;
+  // Most addresses have no fragment: looked for here rather than in a call the engine leaves
+  // unoptimised for long, as it runs for few addresses.
+  const hash = text.indexOf('#', pos);
+  return hash >= 0 && fragmentHasLineTerminator(text, hash) ? text.includes('ads') : holds;
 }
 
 /**
- * Whether the fragment, from the first "#" at or after `from`, holds a line break, which "." in
- * URI_PARTS's fragment does not take: such an address is not taken apart, and is tested as it is.
+ * Whether the fragment, from its "#" at `hash`, holds a line break, which "." in URI_PARTS's
+ * fragment does not take: such an address is not taken apart, and is tested as it is.
  */
-function fragmentHasLineTerminator(text: string, from: number): boolean {
-  const hash = text.indexOf('#', from);
-  if (hash < 0) return false;
+function fragmentHasLineTerminator(text: string, hash: number): boolean {
   for (let i = hash + 1; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) return true;
@@ -284,7 +285,9 @@ function hostHoldsAds(text: string, start: number, end: number, unusual: number)
   const slot =
     (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(unusual) * 3 + text.charCodeAt(end - 1) + (unusual - start) * 17) & (SLOTS - 1);
   const kept = slotHosts[slot];
-  if (kept.length === length && text.startsWith(kept, start)) return slotHolds[slot];
+  // indexOf, which compares at once when the host is there, where startsWith at a position read
+  // the kept host in about twice the time.
+  if (kept.length === length && text.indexOf(kept, start) === start) return slotHolds[slot];
   const host = text.slice(start, end);
   const holds = normalizeHost(host).includes('ads');
   slotHosts[slot] = host;
