@@ -165,6 +165,56 @@ function rangeHoldsAds(text: string, start: number, end: number, fold: boolean):
   return false;
 }
 
+// What readAuthority found, as positions in the text (-1: none): the last "@"; after it, the last
+// "]" and ":" and the first escape or non-ASCII character; the end of the last "ads" in any case.
+let authorityAt = -1;
+let authorityBracket = -1;
+let authorityColon = -1;
+let authorityUnusual = -1;
+let authorityFoldedEnd = -1;
+
+/**
+ * The end of the authority starting at `start` (the first "/", "?" or "#", or the end); where its
+ * marks are, in the variables above. A function of its own, though it runs once per address: the
+ * engine optimises a function once it has run enough for its size, and this loop, run for every
+ * address that is not plain, gets there long before the whole reading does.
+ */
+function readAuthority(text: string, start: number): number {
+  const length = text.length;
+  let at = -1;
+  let bracket = -1;
+  let colon = -1;
+  let unusual = -1;
+  let foldedEnd = -1;
+  let seen = 0;
+  let end = start;
+  for (; end < length; end++) {
+    const c = text.charCodeAt(end);
+    if (c === 0x2f || c === 0x3f || c === 0x23) break;
+    if (c === 0x40) {
+      at = end;
+      bracket = -1;
+      colon = -1;
+      unusual = -1;
+    } else if (c === 0x5d) bracket = end;
+    else if (c === 0x3a) colon = end;
+    else if ((c >= 0x80 || c === 0x25) && unusual < 0) unusual = end;
+    const f = c | 0x20;
+    if (f === 0x61) seen = 1;
+    else if (seen === 1 && f === 0x64) seen = 2;
+    else if (seen === 2 && f === 0x73) {
+      foldedEnd = end + 1;
+      seen = 0;
+    } else seen = 0;
+  }
+  authorityAt = at;
+  authorityBracket = bracket;
+  authorityColon = colon;
+  authorityUnusual = unusual;
+  authorityFoldedEnd = foldedEnd;
+  return end;
+}
+
 /**
  * normalizeAddress(text).includes('ads'), without building the normal form. Its parts (scheme,
  * user, host, port, and the rest as written) are joined by characters that are not in "ads", so
@@ -211,27 +261,12 @@ function normalFormHoldsAds(text: string): boolean {
   // (By its char codes: startsWith is a call of its own, and this runs for every such address.)
   if (text.charCodeAt(pos) === 0x2f && text.charCodeAt(pos + 1) === 0x2f) {
     authorityStart = pos + 2;
-    seen = 0;
-    for (end = authorityStart; end < length; end++) {
-      const c = text.charCodeAt(end);
-      if (c === 0x2f || c === 0x3f || c === 0x23) break;
-      if (c === 0x40) {
-        at = end;
-        bracket = -1;
-        colon = -1;
-        unusual = -1;
-      } else if (c === 0x5d) bracket = end;
-      else if (c === 0x3a) colon = end;
-      else if ((c >= 0x80 || c === 0x25) && unusual < 0) unusual = end;
-      const f = c | 0x20;
-      if (f === 0x61) seen = 1;
-      else if (seen === 1 && f === 0x64) seen = 2;
-      else if (seen === 2 && f === 0x73) {
-        foldedEnd = end + 1;
-        seen = 0;
-      } else seen = 0;
-    }
-    pos = end;
+    pos = readAuthority(text, authorityStart);
+    at = authorityAt;
+    bracket = authorityBracket;
+    colon = authorityColon;
+    unusual = authorityUnusual;
+    foldedEnd = authorityFoldedEnd;
   }
   const hostStart = at >= 0 ? at + 1 : authorityStart;
   const hostEnd = colon > bracket ? colon : pos;
