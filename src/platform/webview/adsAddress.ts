@@ -321,7 +321,7 @@ function hostHoldsAds(text: string, start: number, end: number, unusual: number)
     (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt(unusual) * 3 + text.charCodeAt(end - 1) + (unusual - start) * 17) & (SLOTS - 1);
   const kept = slotHosts[slot];
   // indexOf, which compares at once when the host is there, where startsWith at a position read
-  // the kept host in about twice the time.
+  // the kept host in about twice the time (a miss reads on, but its host is then normalised).
   if (kept.length === length && text.indexOf(kept, start) === start) return slotHolds[slot];
   const host = text.slice(start, end);
   const holds = normalizeHost(host).includes('ads');
