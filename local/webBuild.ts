@@ -6,6 +6,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { assertValid, fromEnvironment, SETTINGS, type SettingDefinition, type SettingName } from '../src/config/settings';
 import type { Env } from './addresses';
+import { writeLaunchBundleParts } from './launchBundleParts';
 import { writeLaunchPicture } from './launchPicture';
 import { writeOfflineShell } from './offlineShell';
 import { precompress } from './precompress';
@@ -20,9 +21,11 @@ const INPUTS = [
   'public',
   'index.ts',
   'app.config.ts',
-  // What is written into each build besides the export: the offline shell, the launch picture.
+  // What is written into each build besides the export: the offline shell, the launch picture,
+  // the launch bundle's parts.
   'local/offlineShell.ts',
   'local/launchPicture.ts',
+  'local/launchBundleParts.ts',
   'local/precompress.ts',
   'local/browserScript.ts',
   // How the export is made (its bundler options).
@@ -246,6 +249,7 @@ export async function buildWeb({ outDir, env = process.env, quiet = false, log }
   try {
     await runExport(tmp, env, quiet, log);
     writeLaunchPicture(tmp);
+    writeLaunchBundleParts(tmp);
     writeOfflineShell(tmp, hash.slice(0, 16));
     // After the shell, whose list of files holds the files themselves only.
     precompress(tmp);

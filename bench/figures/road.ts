@@ -4,6 +4,7 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { PROBE_PATH, DOCUMENT_PATH } from '../../local/addresses';
 import { ROUTED_PREFIX } from '../../src/platform/browserContract';
 import { openBenchPage, type BenchPage, type Proxy } from '../lib/browser';
+import { launchBundleLoaded } from '../lib/launchScripts';
 
 export interface Launch {
   foundAt: number | null;
@@ -61,8 +62,8 @@ function waitForPainted(page: Page) {
 }
 
 /** Timings of the top document, on its own clock (ms from navigation start). */
-function readLaunch(page: Page, mark: string): Promise<Launch> {
-  return page.evaluate(({ markName, probePath, documentPath }) => {
+async function readLaunch(page: Page, mark: string): Promise<Launch> {
+  const { scripts, ...launch } = await page.evaluate(({ markName, probePath, documentPath }) => {
     const p = window.__pellamorBenchProbe;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const ended = (test: (u: URL) => boolean) => {
@@ -76,7 +77,7 @@ function readLaunch(page: Page, mark: string): Promise<Launch> {
       afterFrameAt: p.afterFrameAt,
       paintedAt: p.paintedAt !== null ? p.paintedAt : p.afterFrameAt,
       paintedBy: p.paintedAt !== null ? 'element timing' : 'next frame',
-      bundleLoaded: ended((u) => u.pathname.startsWith('/_expo/static/js/')),
+      scripts: resources.filter((r) => new URL(r.name).pathname.startsWith('/_expo/static/js/')).map((r) => ({ startTime: r.startTime, responseEnd: r.responseEnd })),
       bundleEvaluated: m ? m.startTime : null,
       reachability: ended((u) => u.pathname === probePath),
       document: ended((u) => u.pathname === documentPath),
@@ -85,6 +86,7 @@ function readLaunch(page: Page, mark: string): Promise<Launch> {
       firstContentfulPaint: fcp ? fcp.startTime : null,
     };
   }, { markName: mark, probePath: PROBE_PATH, documentPath: DOCUMENT_PATH });
+  return { ...launch, bundleLoaded: launchBundleLoaded(scripts, launch.bundleEvaluated) };
 }
 
 /** Round trips of a bodiless GET to the app's own origin from the page, on a warm connection. */
