@@ -111,6 +111,10 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
       event.respondWith(empty());
       emptied(event, real);
     }
+    // A page host's address on the proxy goes out as it is: the proxy decides each of its
+    // redirects as the worker would (an "ads" hop answered empty, a page host's hop proxied
+    // again), and the answer comes to the page without passing through this worker.
+    else if (own && proxiedAddress(real)) return;
     // The page hosts' answers come through the proxy, which tells their redirects; another
     // host's redirects are the browser's to follow.
     else if (own || proxiedAddress(real)) event.respondWith(follow(event, real));
