@@ -6,7 +6,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import type { Ports } from '../local/addresses';
-import { CHANNEL, PLAIN_PREFIX, ROUTED_PREFIX, UNROUTED_KIND, WORKER_PATH } from '../src/platform/browserContract';
+import { CHANNEL, LOCATION_HEADER, PLAIN_PREFIX, REDIRECT_HEADER, ROUTED_PREFIX, UNROUTED_KIND, WORKER_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT } from '../local/chromium';
 import type { LocalServices } from '../local/services';
 import { decisionScript, unroutedPageHtml } from '../local/webview/worker';
@@ -858,6 +858,20 @@ describe('the web-view origin', { timeout: 120000 }, () => {
     const plain = await request(proxied(PLAIN, page('/go/out')), { headers: NAVIGATE });
     assert.equal(plain.status, 302);
     assert.equal(plain.headers.location, `${origins.thirdParty}/leave.html?via=redirect`);
+  });
+
+  test('decides a routed resource\'s redirect itself, or tells it to the worker that asks', async () => {
+    // A page's own relative addresses go to the proxy past the worker: the proxy's answer is the
+    // hop's decision. The worker asks for a page host's address it sends there to be told instead.
+    const resource = { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script', Accept: '*/*' };
+    const leave = `${origins.thirdParty}/leave.html?via=redirect`;
+    const past = await request(proxied(ROUTED, page('/go/out')), { headers: resource });
+    assert.equal(past.status, 302);
+    assert.equal(past.headers.location, leave, 'another host\'s address, for the browser to follow');
+    const told = await request(proxied(ROUTED, page('/go/out')), { headers: { ...resource, [REDIRECT_HEADER]: 'manual' } });
+    assert.equal(told.status, 204);
+    assert.equal(told.headers[LOCATION_HEADER], leave);
+    assert.equal(told.headers.location, undefined, 'nothing for the browser to follow');
   });
 
   test('serves the worker with the app\'s own decision in it', async () => {

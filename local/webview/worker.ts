@@ -2,8 +2,9 @@
 // The worker controls the routed pages (under /g/) and sees every sub-resource request they make,
 // to any origin: an address whose normal form holds "ads" is answered empty (no body, content type
 // ""), and never reaches its server, also when a page host's redirect leads there (the worker
-// follows those itself); every other request goes out untouched. The decision is the
-// app's own (src/platform/webview/adsAddress.ts), compiled into the worker.
+// follows those of the addresses it sends to the proxy; the proxy decides those of the addresses
+// on it already, which go out past the worker); every other request goes out untouched. The
+// decision is the app's own (src/platform/webview/adsAddress.ts), compiled into the worker.
 // The worker and the start page are written in the browser's own terms: they run as their source text.
 import { isAdsAddress as decision } from '../../src/platform/webview/adsAddress';
 import { functionSource, moduleScript, scriptJson } from '../browserScript';
@@ -111,6 +112,10 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
       event.respondWith(empty());
       emptied(event, real);
     }
+    // A page host's address on the proxy goes out as it is: the proxy decides each of its
+    // redirects as the worker would (an "ads" hop answered empty, a page host's hop proxied
+    // again), and the answer comes to the page without passing through this worker.
+    else if (own && proxiedAddress(real)) return;
     // The page hosts' answers come through the proxy, which tells their redirects; another
     // host's redirects are the browser's to follow.
     else if (own || proxiedAddress(real)) event.respondWith(follow(event, real));
