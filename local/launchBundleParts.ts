@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
+import { parenthesizeFactories } from './eagerModules';
 
 export const LAUNCH_PARTS = 3;
 // Smaller parts are not worth a request of their own.
@@ -47,7 +48,8 @@ export function splitBundle(source: string, parts = LAUNCH_PARTS, minBytes = MIN
 
 /**
  * Replaces the build's one launch script (index.html's deferred `index-<hash>.js`) by its parts,
- * `index-<hash>-1.js` and on, each a deferred script in the same place, in order.
+ * `index-<hash>-1.js` and on, each a deferred script in the same place, in order, with its module
+ * factories in parentheses.
  */
 export function writeLaunchBundleParts(outDir: string): string[] {
   const page = path.join(outDir, 'index.html');
@@ -56,8 +58,13 @@ export function writeLaunchBundleParts(outDir: string): string[] {
   if (tags.length !== 1) throw new Error(`the built index.html has ${tags.length} launch scripts (1 expected)`);
   const [tag, address, name] = tags[0];
   const file = path.join(outDir, ...address.split('/'));
-  const pieces = splitBundle(fs.readFileSync(file, 'utf8'));
-  if (pieces.length === 1) return [address];
+  // The factories in parentheses compile with their part, on its thread, not at their first call.
+  const source = parenthesizeFactories(fs.readFileSync(file, 'utf8')).code;
+  const pieces = splitBundle(source);
+  if (pieces.length === 1) {
+    fs.writeFileSync(file, source);
+    return [address];
+  }
   const addresses = pieces.map((piece, i) => {
     const partAddress = address.replace(/[^/]+$/, `${name}-${i + 1}.js`);
     fs.writeFileSync(path.join(outDir, ...partAddress.split('/')), piece);

@@ -26,6 +26,7 @@ const INPUTS = [
   'local/offlineShell.ts',
   'local/launchPicture.ts',
   'local/launchBundleParts.ts',
+  'local/eagerModules.ts',
   'local/precompress.ts',
   'local/browserScript.ts',
   // How the export is made (its bundler options).

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import { parenthesizeFactories } from '../local/eagerModules';
 import { registrationStarts, splitBundle, writeLaunchBundleParts } from '../local/launchBundleParts';
 
 // A bundle as Metro writes one: its runtime, one registration per module, then the entry's run.
@@ -64,14 +65,16 @@ describe("the build's page with the parts", () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('replaces the one script by its parts, in order, each deferred, and leaves no whole file behind', () => {
+  it('replaces the one script by its parts, factories in parentheses, in order, each deferred, and leaves no whole file behind', () => {
     const source = bundle(Array(12).fill(20000));
     write(page(tag('index-abc123.js')), source);
     const addresses = writeLaunchBundleParts(dir);
     expect(addresses).toEqual([1, 2, 3].map((i) => `${js}/index-abc123-${i}.js`));
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(page(['index-abc123-1.js', 'index-abc123-2.js', 'index-abc123-3.js'].map(tag).join('')));
     const parts = addresses.map((a) => fs.readFileSync(path.join(dir, ...a.split('/')), 'utf8'));
-    expect(parts.join('')).toBe(source);
+    expect(parts.join('')).toBe(parenthesizeFactories(source).code);
+    expect(parts.join('').match(/__d\(\(function/g)).toHaveLength(12);
+    expect(run(parts)).toEqual(run([source]));
     expect(fs.existsSync(path.join(dir, ...js.split('/'), 'index-abc123.js'))).toBe(false);
   });
 
@@ -80,6 +83,7 @@ describe("the build's page with the parts", () => {
     write(html, bundle([100, 100]));
     expect(writeLaunchBundleParts(dir)).toEqual([`${js}/index-abc123.js`]);
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(html);
+    expect(fs.readFileSync(path.join(dir, ...js.split('/'), 'index-abc123.js'), 'utf8')).toBe(parenthesizeFactories(bundle([100, 100])).code);
   });
 
   it.each([
