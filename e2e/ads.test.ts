@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { FILL_PATH } from '../src/platform/browserContract';
 import { findChromium, INSTALL_HINT, launchBrowser } from '../local/chromium';
-import { e2ePort, openApp, startServices, type OpenApp } from './harness';
+import { e2ePort, fillAnswered, openApp, startServices, type OpenApp } from './harness';
 
 declare global {
   interface Window {
@@ -91,14 +90,6 @@ async function fullScreenAd(page: Page, title: string, under: Locator) {
   await ad.getByText(title, { exact: true }).waitFor();
   await under.waitFor();
   return ad;
-}
-
-/** Resolves when the test ad network's next request for an ad of `kind` has been answered. */
-function fillAnswered(page: Page, kind: string) {
-  return page.waitForEvent('requestfinished', (r) => {
-    const url = new URL(r.url());
-    return url.pathname === FILL_PATH && url.searchParams.get('format') === kind;
-  });
 }
 
 /**

@@ -12,7 +12,7 @@ import { startCheckService, type CheckService } from '../local/deviceCheck/servi
 import type { Line } from '../local/deviceCheck/verdict';
 import type { LocalServices } from '../local/services';
 import { ROOT } from '../local/webBuild';
-import { e2ePort, setAppHidden, startServices, suiteApps } from './harness';
+import { e2ePort, fillAnswered, setAppHidden, startServices, suiteApps } from './harness';
 
 const skip = findChromium() ? false : `no Chromium found. ${INSTALL_HINT}`;
 
@@ -42,7 +42,10 @@ describe('the device check page, shown as the game in the browser build', { skip
   test('tries every guarantee under a full-screen ad and a background stay, and says which only a phone can show', async () => {
     const c = check!;
     const b = await apps.app();
+    // Play before the rewarded ad has come would open the game without it, as it does for a user.
+    const rewarded = fillAnswered(b.page, 'rewarded');
     await b.page.goto(`${services!.appOrigin}/`);
+    await rewarded;
     await b.page.getByRole('button', { name: 'Start', exact: true }).click();
     await b.page.getByRole('button', { name: 'Play', exact: true }).click();
     const ad = b.page.getByTestId('test-ad');

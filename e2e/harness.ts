@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Pa
 import { findRunPortRange } from '../local/ports';
 import { launchBrowser, prepareContext } from '../local/chromium';
 import { isLoopbackHost } from '../src/config/loopback';
+import { FILL_PATH } from '../src/platform/browserContract';
 import { parseServerArgs } from '../local/options';
 import { startLocalServices, type LocalServices, type LocalServicesOptions } from '../local/services';
 import { ROOT } from '../local/webBuild';
@@ -58,6 +59,14 @@ async function blockOffMachine(context: BrowserContext): Promise<string[]> {
     }
   });
   return blocked;
+}
+
+/** Resolves when the test ad network's next request for an ad of `kind` has been answered. */
+export function fillAnswered(page: Page, kind: string) {
+  return page.waitForEvent('requestfinished', (r) => {
+    const url = new URL(r.url());
+    return url.pathname === FILL_PATH && url.searchParams.get('format') === kind;
+  });
 }
 
 export interface OpenApp {
