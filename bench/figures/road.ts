@@ -46,21 +46,6 @@ const SETTLE_MS = 500;
 const FRAME_WAIT_MS = 20000;
 const FRAME_POLL_MS = 20;
 
-// Element Timing answers within a frame or two of the paint; this long without it, the probe's
-// next-frame time stands in.
-const PAINT_ENTRY_WAIT_MS = 2000;
-
-function waitForPainted(page: Page) {
-  return page.waitForFunction(
-    (wait: number) => {
-      const p = window.__pellamorBenchProbe;
-      return !!p && (p.paintedAt !== null || (p.afterFrameAt !== null && performance.now() - p.afterFrameAt > wait));
-    },
-    PAINT_ENTRY_WAIT_MS,
-    { polling: 100 },
-  );
-}
-
 /** Timings of the top document, on its own clock (ms from navigation start). */
 async function readLaunch(page: Page, mark: string): Promise<Launch> {
   const { scripts, ...launch } = await page.evaluate(({ markName, probePath, documentPath }) => {
@@ -182,7 +167,7 @@ export async function appRun(proxy: Proxy, appOrigin: string, { game = true } = 
   const s = await openBenchPage(proxy, { texts: MENU, frames: true });
   try {
     await s.page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
-    await waitForPainted(s.page);
+    await s.launchEnd();
     const launch = await readLaunch(s.page, APP_MARK);
     // Once the menu's own start-up requests are done, so that the page is idle as the gate found it.
     await s.page.waitForTimeout(SETTLE_MS);
@@ -210,7 +195,7 @@ export async function bareRun(proxy: Proxy, bare: { origin: string; text: string
   const s = await openBenchPage(proxy, { texts: [bare.text] });
   try {
     await s.page.goto(`${bare.origin}/`, { waitUntil: 'commit' });
-    await waitForPainted(s.page);
+    await s.launchEnd();
     const launch = await readLaunch(s.page, bare.mark);
     return { launch, blocked: pageOutcome(s, 'bare app') };
   } finally {

@@ -21,6 +21,9 @@ export interface ProbeConfig {
   frames?: boolean;
   /** Leaves window.__pellamorBench for the app's counters. */
   hook?: boolean;
+  /** Set by openBenchPage: the binding the probe calls once the texts are painted (see launchEnd). */
+  endBinding?: string;
+  paintEntryWaitMs?: number;
 }
 
 export interface ProbeState {
@@ -41,6 +44,12 @@ declare global {
 
 export const VIEWPORT = { width: 390, height: 844 };
 const LOCAL_BYPASS = '127.0.0.1,localhost,*.localhost';
+const END_BINDING = '__pellamorBenchEnd';
+const LAUNCH_END_WAIT_MS = 20000;
+
+// Element Timing answers within a frame or two of the paint; this long without it, the probe's
+// next-frame time stands in.
+const PAINT_ENTRY_WAIT_MS = 2000;
 
 /**
  * Runs first in every document of the context. In the top document it records, on the page's own
@@ -49,7 +58,8 @@ const LOCAL_BYPASS = '127.0.0.1,localhost,*.localhost';
  * being put on them before their first frame); the task after the next animation frame, should
  * Element Timing have nothing (afterFrameAt); every click; every iframe put into the page, with
  * its creation and load times. With cfg.hook it leaves an empty window.__pellamorBench for the app
- * to fill in with its counters.
+ * to fill in with its counters. Once the texts are painted (or the next frame is cfg.paintEntryWaitMs
+ * old without Element Timing), it calls the binding cfg.endBinding.
  */
 function probe(cfg: ProbeConfig): void {
   if (window.top !== window) return;
@@ -59,6 +69,13 @@ function probe(cfg: ProbeConfig): void {
 
   const texts = cfg.texts || [];
   const TIMING_ID = 'pellamor-bench';
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    const signal = cfg.endBinding ? (window as unknown as Record<string, unknown>)[cfg.endBinding] : undefined;
+    if (typeof signal === 'function') signal('');
+  };
   const shownElement = (text: string): Element | null => {
     const el = document.evaluate(`//*[text()=${JSON.stringify(text)}]`, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue as Element | null;
     if (!el) return null;
@@ -74,7 +91,10 @@ function probe(cfg: ProbeConfig): void {
         const e = entry as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
         if (e.identifier !== TIMING_ID) continue;
         state.paints.push(e.renderTime || e.loadTime || e.startTime);
-        if (state.paints.length === texts.length) state.paintedAt = Math.max(...state.paints);
+        if (state.paints.length === texts.length) {
+          state.paintedAt = Math.max(...state.paints);
+          end();
+        }
       }
     }).observe({ type: 'element', buffered: true });
   }
@@ -107,6 +127,7 @@ function probe(cfg: ProbeConfig): void {
       channel.port1.onmessage = () => {
         state.afterFrameAt = performance.now();
         if (!cfg.frames) observer.disconnect();
+        setTimeout(end, cfg.paintEntryWaitMs || 0);
       };
       channel.port2.postMessage(0);
     });
@@ -140,6 +161,11 @@ export interface BenchPage {
   blocked: string[];
   /** Its uncaught errors. */
   pageErrors: string[];
+  /**
+   * Resolves once the probe has the texts painted (see probe()); only where texts were given.
+   * Nothing of the driver runs in the page before: the probe calls a binding, no polling.
+   */
+  launchEnd(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -163,9 +189,41 @@ export async function openBenchPage(proxy: Proxy, probeConfig: ProbeConfig = {})
     }
     if (/^(https?|wss?):/.test(r.url()) && !isLoopbackHost(host)) blocked.push(r.url());
   });
-  await context.addInitScript(probe, probeConfig);
+  const texts = probeConfig.texts || [];
+  await context.addInitScript(probe, { ...probeConfig, endBinding: texts.length ? END_BINDING : undefined, paintEntryWaitMs: PAINT_ENTRY_WAIT_MS });
   const page = context.pages()[0] || (await context.newPage());
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   page.setDefaultTimeout(20000);
-  return { context, page, blocked, pageErrors, close: () => browser.close() };
+  const launchEnd = texts.length ? await endSignal(context, page) : () => Promise.reject(new Error('no texts to wait for'));
+  return { context, page, blocked, pageErrors, launchEnd, close: () => browser.close() };
+}
+
+/**
+ * The probe's end call, heard through a binding of a CDP session of its own. Playwright's own
+ * waits (waitForFunction, locators, and the first evaluate) put its script into the page and run
+ * it there on the main thread, amid the launch they would time. The session goes once the call
+ * came, and with it the binding, so that later documents do not get it.
+ */
+async function endSignal(context: BrowserContext, page: Page): Promise<() => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  let called!: () => void;
+  const ended = new Promise<void>((resolve) => (called = resolve));
+  cdp.on('Runtime.bindingCalled', (e) => {
+    if (e.name === END_BINDING) called();
+  });
+  // Calls of a binding are told only to a session with the runtime's events on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: END_BINDING });
+  return async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the texts were not painted within ${LAUNCH_END_WAIT_MS} ms`)), LAUNCH_END_WAIT_MS);
+    });
+    try {
+      await Promise.race([ended, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+    await cdp.detach().catch(() => undefined);
+  };
 }
