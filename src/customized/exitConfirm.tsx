@@ -4,6 +4,7 @@ import { closeApp } from '../platform/appExit/appExit';
 import { onBackKey } from '../platform/backKey/backKey';
 import type { ScreenContext } from './pushreplas';
 import { theme } from './theme';
+import { styleSheetOnFirstUse } from '../platform/styles/styleSheetOnFirstUse';
 
 type Answer = (result: boolean | undefined) => void;
 let open: Answer | null = null;
@@ -48,6 +49,7 @@ export function ExitConfirmHost() {
     });
   }, [isOpen]);
   if (!isOpen) return null;
+  const styles = sheet();
   return (
     <View style={styles.scrim} testID="exit-confirm">
       <Pressable style={StyleSheet.absoluteFill} onPress={() => answer(undefined)} accessibilityLabel="Dismiss" />
@@ -74,21 +76,23 @@ export function ExitConfirmHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  scrim: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialog: { backgroundColor: '#fff', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8, width: '80%', maxWidth: 360 },
-  title: { fontSize: 20, color: '#000', fontFamily: theme.fontFamily, marginBottom: 16 },
-  content: { fontSize: 16, color: theme.grey, fontFamily: theme.fontFamily, marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingHorizontal: 12, paddingVertical: 10 },
-  actionText: { color: theme.red, fontSize: 16, fontFamily: theme.fontFamily },
-});
+const sheet = styleSheetOnFirstUse(() =>
+  StyleSheet.create({
+    scrim: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      bottom: 0,
+      backgroundColor: 'rgba(0, 0, 0, 0.54)',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dialog: { backgroundColor: '#fff', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8, width: '80%', maxWidth: 360 },
+    title: { fontSize: 20, color: '#000', fontFamily: theme.fontFamily, marginBottom: 16 },
+    content: { fontSize: 16, color: theme.grey, fontFamily: theme.fontFamily, marginBottom: 16 },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+    action: { paddingHorizontal: 12, paddingVertical: 10 },
+    actionText: { color: theme.red, fontSize: 16, fontFamily: theme.fontFamily },
+  }),
+);
