@@ -78,55 +78,8 @@ function serviceWorker(config: WorkerConfig, isAdsAddress: (address: string) => 
     return self.location.origin + config.routedPrefix + url.protocol.slice(0, -1) + '/' + url.host + url.pathname + url.search;
   }
 
-  // A page host's address on the proxy that cannot hold "ads" in any form (no escape, no "ads"
-  // in any case) would come back from the fetch event untouched; the browser sends it out
-  // without the event (the worker's thread took each of them in turn, ~0.2 ms apiece). Everything
-  // else, navigations first, still comes to the fetch event. Where the browser has no static
-  // routes, all of it does.
-  function routes(): unknown[] {
-    var URLPatternOf = self.URLPattern;
-    if (typeof URLPatternOf !== 'function') return [];
-    var toEvent = function (condition: unknown) {
-      return { condition: condition, source: 'fetch-event' };
-    };
-    var out: unknown[] = [toEvent({ requestMode: 'navigate' })];
-    ['pathname', 'search', 'hash'].forEach(function (part) {
-      ['*ads*', '*%*'].forEach(function (text) {
-        var init: Record<string, string> = {};
-        init[part] = text;
-        out.push(toEvent({ urlPattern: new URLPatternOf(init, { ignoreCase: true }) }));
-      });
-    });
-    var here = new URL(self.location.href);
-    config.pageOrigins.forEach(function (origin) {
-      // A host whose own name is "ads" has every address decided by the event.
-      if (isAdsAddress(origin + '/')) return;
-      var page = new URL(origin);
-      var path = config.routedPrefix + page.protocol.slice(0, -1) + '/' + page.host + '/';
-      out.push({
-        condition: {
-          urlPattern: new URLPatternOf({
-            protocol: here.protocol.slice(0, -1),
-            hostname: here.hostname,
-            port: here.port,
-            pathname: path.replace(/[:*+?(){}\\]/g, '\\$&') + '*',
-          }),
-        },
-        source: 'network',
-      });
-    });
-    return out;
-  }
-
-  self.addEventListener('install', function (event: any) {
+  self.addEventListener('install', function () {
     self.skipWaiting();
-    if (typeof event.addRoutes !== 'function') return;
-    try {
-      // Routes refused: every request still comes to the fetch event.
-      event.waitUntil(event.addRoutes(routes()).catch(function () {}));
-    } catch (err) {
-      // as above
-    }
   });
   self.addEventListener('activate', function (event: any) {
     // With navigation preload the browser asks for a page as soon as it starts the navigation,
