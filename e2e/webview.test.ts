@@ -365,6 +365,28 @@ describe('the web views in Chromium', { skip, timeout: 300000 }, () => {
     await end(b);
   });
 
+  test('the page host\'s own addresses on the proxy that hold "ads" in the path, the query or only the fragment: answered empty, said in the page\'s console, never reached', async () => {
+    const b = await browser();
+    await openLobby(b);
+    const game = await play(b);
+    await clearLogs();
+    // Relative: on the proxy, under the page's own routed path.
+    const paths = ['ads/a.js', 'loads.png', 'c.js?from=ads', 'd.js#ads'];
+    const answers = await game.evaluate(async (asked) => {
+      const out: { status: number; type: string | null; body: string }[] = [];
+      for (const p of asked) {
+        const answer = await fetch(p);
+        out.push({ status: answer.status, type: answer.headers.get('content-type'), body: await answer.text() });
+      }
+      return out;
+    }, paths);
+    assert.deepEqual(answers, paths.map(() => ({ status: 200, type: '', body: '' })));
+    for (const p of paths) await consoleLine(b, new RegExp(`answered empty, its address holds "ads": http://portal\\.localhost:\\d+/games/Vellobrant/${p.replace(/[?.]/g, '\\$&')}$`));
+    assert.deepEqual((await portalLog()).filter((r) => r.path.startsWith('/games/Vellobrant/') && r.path !== '/games/Vellobrant/index.html'), [], 'none reached the portal');
+    assertStayedLocal(b);
+    await end(b);
+  });
+
   test('the page script tidies the page once: logo, loading area, canvas, one black 50-pixel bar', async () => {
     const b = await browser();
     await openLobby(b);
