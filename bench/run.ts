@@ -19,7 +19,7 @@ import { chromiumInfo, openBenchPage, type Proxy } from './lib/browser';
 import { writeGamePages, type GamePage } from './lib/gamePages';
 import { plainPageFor, type PlainPage } from './lib/servers';
 import { startLocalServer, startSideServers } from './lib/sideServices';
-import { summary, type Summary } from './lib/stats';
+import { countLevel, summary, type Summary } from './lib/stats';
 
 type Figure = 'launch' | 'bundle' | 'webview' | 'decision' | 'memory';
 type Unit = 'ms' | 'us' | 'x' | 'KB' | 'MB' | 'B' | 'ns' | '%' | 'count';
@@ -457,11 +457,10 @@ function memoryFigures(sessions: MemorySession[], details: Details): void {
     ['nodes', 'DOM nodes (DevTools)', false],
     ['documents', 'documents (DevTools)', false],
   ];
-  // A count's level near a change: the least of the counts taken in the round or two before it, so
-  // that a test ad still closing or a spinner's node does not count; a leak raises the level.
+  // A count's level near a change, from the counts taken in the round or two before it (countLevel).
   const level = (session: MemorySession, changes: number, key: CountKey): number | null => {
     const near = session.snapshots.filter((x) => x.changes <= changes && x.changes > changes - 2 * ROUND_CHANGES && x.counts[key] !== null);
-    return near.length ? Math.min(...near.map((x) => x.counts[key] as number)) : null;
+    return countLevel(near.map((x) => x.counts[key] as number));
   };
   let missing = false;
   for (const [key, label, hooked] of names) {
