@@ -103,20 +103,14 @@ async function waitForNewFrame(page: Page, known: Set<Frame>, urlTest: (url: str
  * urlTest. Times are in ms from the tap: the frames put into the page, the page's response and
  * its load event as the page itself saw it, and the frame element's load event in the top page.
  */
-async function timeGameLoad(page: Page, tap: Locator, urlTest: (url: string) => boolean): Promise<GameLoad> {
+export async function timeGameLoad(page: Page, tap: Locator, urlTest: (url: string) => boolean): Promise<GameLoad> {
   const known = new Set(page.frames());
   const before = await page.evaluate(() => ({ clicks: window.__pellamorBenchProbe.clicks.length, frames: window.__pellamorBenchProbe.frames.length }));
   await tap.click();
   const frame = await waitForNewFrame(page, known, urlTest);
-  const loaded = await frame.waitForFunction(
-    () => {
-      const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      return !!n && n.loadEventEnd > 0;
-    },
-    null,
-    { polling: 25, timeout: FRAME_WAIT_MS },
-  );
-  await loaded.dispose();
+  // From the frame's lifecycle events: any wait run in the frame (waitForFunction, evaluate) would
+  // put the driver's script into the page while it loads, on the main thread it shares with the app.
+  await frame.waitForLoadState('load', { timeout: FRAME_WAIT_MS });
   const inside = await frame.evaluate(() => {
     const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     // Each resource's time from its request to its last byte, as the page saw it.
